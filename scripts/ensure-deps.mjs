@@ -1,0 +1,11 @@
+// Runs `npm ci` when node_modules is missing or older than the lock, so a fresh clone needs no extra step.
+import { existsSync, statSync } from "node:fs";
+import { execSync } from "node:child_process";
+
+const lock = "package-lock.json";
+const marker = "node_modules/.package-lock.json";
+const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+if (stale) {
+  console.log("Installing dependencies (npm ci)...");
+  execSync("npm ci", { stdio: "inherit" });
+}

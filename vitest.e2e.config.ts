@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    testTimeout: 120000,
+    hookTimeout: 180000,
+    pool: "forks",
+    fileParallelism: true,
+    maxWorkers: 4,
+    passWithNoTests: true,
+  },
+});
