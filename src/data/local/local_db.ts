@@ -1,0 +1,141 @@
+/**
+ * The encrypted local database: kysely over a `SqlDriver` (`db.kysely` for reads), the four change-set writes,
+ * batches, transactions and the key/value cache. Open one with `LocalDb.open(driver, file, key)`;
+ * in Node tests the driver is `NodeSqlDriver`.
+ */
+import { CompiledQuery, expressionBuilder, Kysely, sql, type Expression, type ExpressionBuilder, type SqlBool } from "kysely";
+import { Clock } from "../clock";
+import { LocalDialect } from "./kysely_dialect";
+import { migrate } from "./migration";
+import type { SqlDriver, SqlValue } from "./sql_driver";
+import { allTables, cachedJson, CachedJsonCompanion, checkRow, columnMap, readRow, type Changes, type Database, type Table, type TableName } from "./tables";
+import { checkKey } from "./vault";
+
+export type Condition<TN extends TableName> = (eb: ExpressionBuilder<Database, TN>) => Expression<SqlBool>;
+
+type Statement = { sql: string; params: SqlValue[] };
+
+const quoted = (name: string) => `"${name}"`;
+
+function insertStatement<Row>(t: Table<Row>, changes: Changes<Row>, verb: string, onConflict = false): Statement {
+  checkRow(t, changes, true);
+  const values = columnMap(t, changes);
+  const names = [...values.keys()].map(quoted);
+  const params = [...values.values()];
+  const head = names.length === 0 ? `${verb} ${quoted(t.sqlName)} DEFAULT VALUES` : `${verb} ${quoted(t.sqlName)} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
+  if (!onConflict || names.length === 0) return { sql: head, params };
+  const sets = names.map((n) => `${n} = excluded.${n}`).join(", ");
+  return { sql: `${head} ON CONFLICT (${quoted(t.key.sqlName)}) DO UPDATE SET ${sets}`, params };
+}
+
+function updateStatement<Row, TN extends TableName>(t: Table<Row, TN>, changes: Changes<Row>, where: Condition<TN>, kysely: Kysely<Database>) {
+  checkRow(t, changes, false);
+  const values = columnMap(t, changes);
+  const cond = where(expressionBuilder<Database, TN>());
+  if (values.size === 0) return null;
+  const sets = sql.join([...values].map(([name, value]) => sql`${sql.ref(name)} = ${value}`));
+  return sql`update ${sql.table(t.sqlName)} set ${sets} where ${cond}`.compile(kysely);
+}
+
+/** Writes gathered for one batch; every row is checked before the first statement runs. */
+export class Batch {
+  readonly statements: Statement[] = [];
+
+  constructor(private readonly kysely: Kysely<Database>) {}
+
+  insertOrIgnore<Row>(t: Table<Row>, rows: readonly Changes<Row>[]): void {
+    for (const row of rows) this.statements.push(insertStatement(t, row, "INSERT OR IGNORE INTO"));
+  }
+
+  upsert<Row>(t: Table<Row>, rows: readonly Changes<Row>[]): void {
+    for (const row of rows) this.statements.push(insertStatement(t, row, "INSERT INTO", true));
+  }
+
+  update<Row, TN extends TableName>(t: Table<Row, TN>, changes: Changes<Row>, where: Condition<TN>): void {
+    const compiled = updateStatement(t, changes, where, this.kysely);
+    if (compiled) this.statements.push({ sql: compiled.sql, params: [...compiled.parameters] as SqlValue[] });
+  }
+}
+
+export class LocalDb {
+  private constructor(readonly kysely: Kysely<Database>) {}
+
+  /**
+   * The store on `file`, opened with `key` on the first statement (statements issued before wait for it):
+   * the key's form is checked, `pragma key` runs first, then the schema is created or upgraded.
+   */
+  static open(driver: SqlDriver, file: string, key: string): LocalDb {
+    const connect = async () => {
+      checkKey(key);
+      await driver.open(file, key);
+      try {
+        await migrate(driver);
+      } catch (error) {
+        await driver.close();
+        throw error;
+      }
+    };
+    return new LocalDb(new Kysely<Database>({ dialect: new LocalDialect(driver, connect) }));
+  }
+
+  private async run(s: Statement): Promise<{ changes: number; rowid: number }> {
+    const r = await this.kysely.executeQuery(CompiledQuery.raw(s.sql, s.params));
+    return { changes: Number(r.numAffectedRows ?? 0), rowid: Number(r.insertId ?? 0) };
+  }
+
+  /** Inserts the row; absent columns take their defaults. Answers the new row id. */
+  async insert<Row>(t: Table<Row>, changes: Changes<Row>): Promise<number> {
+    return (await this.run(insertStatement(t, changes, "INSERT INTO"))).rowid;
+  }
+
+  /** Inserts the row unless its key is already stored. */
+  async insertOrIgnore<Row>(t: Table<Row>, changes: Changes<Row>): Promise<void> {
+    await this.run(insertStatement(t, changes, "INSERT OR IGNORE INTO"));
+  }
+
+  /** Inserts the row, or overwrites the present columns of the row with the same key. */
+  async upsert<Row>(t: Table<Row>, changes: Changes<Row>): Promise<void> {
+    await this.run(insertStatement(t, changes, "INSERT INTO", true));
+  }
+
+  /** Sets the present columns on the rows `where` selects; answers how many rows changed. */
+  async update<Row, TN extends TableName>(t: Table<Row, TN>, changes: Changes<Row>, where: Condition<TN>): Promise<number> {
+    const compiled = updateStatement(t, changes, where, this.kysely);
+    if (!compiled) return 0;
+    return Number((await this.kysely.executeQuery(compiled)).numAffectedRows ?? 0);
+  }
+
+  /** Runs the gathered writes in one transaction; a refused row stops the batch before any statement. */
+  async batch(fill: (b: Batch) => void): Promise<void> {
+    const b = new Batch(this.kysely);
+    fill(b);
+    if (b.statements.length === 0) return;
+    await this.transaction(async (tx) => {
+      for (const s of b.statements) await tx.run(s);
+    });
+  }
+
+  transaction<T>(fn: (tx: LocalDb) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx)));
+  }
+
+  async cached(key: string): Promise<string | null> {
+    const row = await this.kysely.selectFrom("cached_json").selectAll().where("key", "=", key).limit(1).executeTakeFirst();
+    return row ? readRow(cachedJson, row).value : null;
+  }
+
+  async putCached(key: string, value: string): Promise<void> {
+    await this.upsert(cachedJson, CachedJsonCompanion.insert({ key, value, updatedAt: Clock.now() }));
+  }
+
+  /** Empties every table, in the schema's order, in one transaction. */
+  async wipe(): Promise<void> {
+    await this.transaction(async (tx) => {
+      for (const t of allTables) await tx.kysely.deleteFrom(t.sqlName).execute();
+    });
+  }
+
+  close(): Promise<void> {
+    return this.kysely.destroy();
+  }
+}

@@ -1,0 +1,75 @@
+/** Creation of the local schema and its upgrade from every older version, on the raw driver. */
+import type { SqlDriver } from "./sql_driver";
+import { allTables, columnDefinition, createTableSql, localLeads, localNotes, localStatuses, outbox, type Table } from "./tables";
+
+export const schemaVersion = 13;
+
+const index = {
+  updated: "create index if not exists local_leads_updated_idx on local_leads (updated_at)",
+  created: "create index if not exists local_leads_created_idx on local_leads (created_at desc)",
+  followup: "create index if not exists local_leads_followup_idx on local_leads (next_followup_at)",
+  owner: "create index if not exists local_leads_owner_idx on local_leads (assigned_to)",
+};
+const forgetLeadSync = "delete from sync_state where entity = 'leads'";
+const forgetLeadCursor = "delete from cached_json where key = 'sync_leads_cursor'";
+
+type Action = (db: SqlDriver) => Promise<unknown>;
+
+const create = (t: Table): Action => (db) => db.exec(createTableSql(t));
+const run = (sql: string): Action => (db) => db.exec(sql);
+
+/** Adds columns in order; one the table already holds (it was just created in its current form) is left alone. */
+const add =
+  <Row>(t: Table<Row>, ...fields: (keyof Row & string)[]): Action =>
+  async (db) => {
+    for (const field of fields) {
+      const c = t.columns.find((col) => col.field === field)!;
+      const have = await db.query(`select 1 from pragma_table_info('${t.sqlName}') where name = ?`, [c.sqlName]);
+      if (have.length === 0) await db.exec(`ALTER TABLE "${t.sqlName}" ADD COLUMN ${columnDefinition(c)};`);
+    }
+  };
+
+/** Upgrade rows: each runs when the stored version is below `below`, tested in this exact order. */
+const upgrades: readonly { below: number; actions: Action[] }[] = [
+  { below: 2, actions: [create(localStatuses), create(outbox)] },
+  { below: 3, actions: [add(localStatuses, "isVisit")] },
+  { below: 8, actions: [add(localLeads, "propertyTypeNames"), run(forgetLeadSync)] },
+  { below: 7, actions: [add(localStatuses, "isVisitPlanned")] },
+  { below: 6, actions: [add(localStatuses, "isLost")] },
+  { below: 5, actions: [run(index.created)] },
+  { below: 4, actions: [add(localLeads, "remark"), run(forgetLeadSync)] },
+  {
+    below: 9,
+    actions: [
+      add(localLeads, "altMobile", "statusIsTerminal", "statusIsWon", "statusIsLost"),
+      add(localStatuses, "isWon"),
+      run(index.followup),
+      run(forgetLeadSync),
+      run(forgetLeadCursor),
+    ],
+  },
+  { below: 10, actions: [add(localLeads, "assignedTo"), run(index.owner), run(forgetLeadSync), run(forgetLeadCursor)] },
+  { below: 11, actions: [create(localNotes)] },
+  { below: 12, actions: [add(localLeads, "lastVisitAt"), run(forgetLeadSync), run(forgetLeadCursor)] },
+  { below: 13, actions: [add(localLeads, "budgetAmount"), run(forgetLeadSync), run(forgetLeadCursor)] },
+];
+
+const creation: readonly Action[] = [
+  ...allTables.map(create),
+  run(index.updated),
+  run(index.created),
+  run(index.followup),
+  run(index.owner),
+];
+
+/** Reads the stored version and creates (new file) or upgrades the schema to `schemaVersion`, in one transaction. */
+export async function migrate(db: SqlDriver): Promise<void> {
+  const [row] = await db.query("pragma user_version");
+  const from = Number(row?.user_version ?? 0);
+  if (from >= schemaVersion) return;
+  const steps = from === 0 ? creation : upgrades.filter((u) => from < u.below).flatMap((u) => u.actions);
+  await db.transaction(async () => {
+    for (const step of steps) await step(db);
+    await db.exec(`pragma user_version = ${schemaVersion}`);
+  });
+}

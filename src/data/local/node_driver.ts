@@ -1,0 +1,53 @@
+/** The store's driver in Node (tests and tools), on better-sqlite3-multiple-ciphers. */
+import Sqlite from "better-sqlite3-multiple-ciphers";
+import { existsSync, rmSync } from "node:fs";
+import { runTransaction, type ExecResult, type SqlDriver, type SqlRow, type SqlValue } from "./sql_driver";
+
+export class NodeSqlDriver implements SqlDriver {
+  private db: Sqlite.Database | null = null;
+
+  async open(file: string, key: string | null): Promise<void> {
+    if (this.db) throw new Error("The database is already open");
+    const db = new Sqlite(file);
+    try {
+      if (key !== null) db.exec(`pragma key = '${key}';`);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.db = db;
+  }
+
+  private get conn(): Sqlite.Database {
+    if (!this.db) throw new Error("The database is not open");
+    return this.db;
+  }
+
+  async exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
+    const stmt = this.conn.prepare(sql);
+    if (stmt.reader) return { rows: stmt.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
+    const r = stmt.run(...params);
+    return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.exec(sql, params)).rows;
+  }
+
+  transaction<T>(fn: () => Promise<T>): Promise<T> {
+    return runTransaction(this, fn);
+  }
+
+  async close(): Promise<void> {
+    this.db?.close();
+    this.db = null;
+  }
+
+  async exists(file: string): Promise<boolean> {
+    return existsSync(file);
+  }
+
+  async deleteFile(file: string): Promise<void> {
+    rmSync(file, { force: true });
+  }
+}
