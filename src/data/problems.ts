@@ -1,0 +1,130 @@
+/** The repository's own refusals, such as "Not signed in". */
+export class StateError extends Error {
+  override name = "StateError";
+}
+
+/** A call that did not answer within its time limit. */
+export class TimeoutError extends Error {
+  override name = "TimeoutError";
+}
+
+export const problemTexts = {
+  offline: "No connection - try again when the phone has signal",
+  notAllowed: "Not allowed for your account - ask the office",
+  signedOut: "Signed out - sign in again",
+  unexpected: "Something went wrong - try again",
+} as const;
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function _fields(error: unknown): Fields | null {
+  return typeof error === "object" && error !== null ? (error as Fields) : null;
+}
+
+// The error and the errors it wraps (fetch causes, storage and function client originals).
+function _chain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  let current: unknown = error;
+  while (current != null && chain.length < 8 && !chain.includes(current)) {
+    chain.push(current);
+    const f = _fields(current);
+    current = f?.["cause"] ?? f?.["originalError"] ?? f?.["context"];
+  }
+  return chain;
+}
+
+// What fetch raises when no answer came: Chromium, Firefox, Safari and Node's undici.
+const _fetchFailures = new Set([
+  "Failed to fetch",
+  "NetworkError when attempting to fetch resource.",
+  "Load failed",
+  "fetch failed",
+]);
+
+const _networkCodes = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ETIMEDOUT",
+  "ENETUNREACH",
+  "EHOSTUNREACH",
+  "UND_ERR_SOCKET",
+  "UND_ERR_CONNECT_TIMEOUT",
+]);
+
+function _isSocketError(e: unknown): boolean {
+  const f = _fields(e);
+  if (f === null) return false;
+  if (e instanceof TypeError && _fetchFailures.has(e.message)) return true;
+  if (f["name"] === "FunctionsFetchError") return true;
+  // The auth client also raises this for gateway failures; other server errors are answers.
+  if (f["name"] === "AuthRetryableFetchError") {
+    const status = f["status"];
+    return typeof status !== "number" || status === 0 || status >= 502;
+  }
+  return typeof f["code"] === "string" && _networkCodes.has(f["code"]);
+}
+
+function _isTimeoutOrTls(e: unknown): boolean {
+  const f = _fields(e);
+  if (f === null) return false;
+  if (f["name"] === "AbortError" || f["name"] === "TimeoutError" || f["code"] === "ABORT_ERR") return true;
+  const code = f["code"];
+  return typeof code === "string" && (code.startsWith("ERR_TLS_") || code.startsWith("ERR_SSL_"));
+}
+
+const _offlineMarks = [
+  "SocketException",
+  "Failed host lookup",
+  "ClientException",
+  "Connection closed",
+  "Failed to fetch",
+  "fetch failed",
+  "NetworkError when attempting to fetch resource",
+  "AbortError:",
+  "TimeoutError:",
+];
+
+function _textOf(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  const f = _fields(e);
+  if (f !== null && typeof f["message"] === "string") return f["message"];
+  return String(e);
+}
+
+/** Whether the failure means the backend could not be reached. */
+export function looksOffline(error: unknown): boolean {
+  if (error == null) return false;
+  const chain = _chain(error);
+  if (chain.some(_isSocketError) || chain.some(_isTimeoutOrTls)) return true;
+  const text = chain.map(_textOf).join("\n");
+  return _offlineMarks.some((mark) => text.includes(mark));
+}
+
+/** A refused query or procedure call: the query client's error or the plain error object it answers. */
+export function isQueryError(error: unknown): error is { message: string; code: string } {
+  const f = _fields(error);
+  if (f === null || typeof f["message"] !== "string") return false;
+  if (f["name"] === "PostgrestError") return true;
+  return !(error instanceof Error) && typeof f["code"] === "string" && ("details" in f || "hint" in f);
+}
+
+function _isAuthError(error: unknown): boolean {
+  return _fields(error)?.["__isAuthError"] === true;
+}
+
+/** The user text for any failure. */
+export function problemText(error: unknown): string {
+  if (looksOffline(error)) return problemTexts.offline;
+  if (isQueryError(error)) {
+    const message = error.message.trim();
+    if (message === "" || message.includes("row-level security") || message.includes("permission denied")) {
+      return problemTexts.notAllowed;
+    }
+    return message;
+  }
+  if (_isAuthError(error)) return problemTexts.signedOut;
+  if (error instanceof StateError && error.message === "Not signed in") return problemTexts.signedOut;
+  return problemTexts.unexpected;
+}
