@@ -1,0 +1,42 @@
+/** Shared helpers of the browser tests: headless Chromium at phone size, and Vite dev servers started in-process. */
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { createServer, type InlineConfig } from "vite";
+
+export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+export const phone = { width: 390, height: 844 } as const;
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the browser tests with `npm run test:e2e`");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: phone, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+}
+
+export interface Served {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** A Vite dev server on 127.0.0.1 and a free port; `root` defaults to the project (its vite.config.ts applies). */
+export async function serveVite(config: InlineConfig = {}): Promise<Served> {
+  const server = await createServer({
+    root: projectRoot,
+    logLevel: "error",
+    clearScreen: false,
+    ...config,
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, ...config.server },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("The dev server has no address");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}

@@ -1,0 +1,92 @@
+/// <reference lib="webworker" />
+/**
+ * The store's database engine, on a dedicated worker: SQLite3 Multiple Ciphers over the OPFS pool VFS
+ * (which needs no cross-origin isolation), wrapped by the cipher shim so that `pragma key` encrypts pages.
+ */
+import sqlite3InitModule, { type Database, type SqlValue as WasmValue } from "@evolu/sqlite-wasm";
+import type { SqlRow } from "./sql_driver";
+import type { WorkerAnswer, WorkerReply, WorkerRequest } from "./worker_protocol";
+
+type Engine = {
+  sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+  pool: Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>["installOpfsSAHPoolVfs"]>>;
+};
+
+type CipherCapi = { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
+
+const cipherVfs = "multipleciphers-opfs-sahpool";
+
+let engine: Promise<Engine> | null = null;
+let db: Database | null = null;
+
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create("opfs-sahpool", 0);
+    if (rc !== 0) throw new Error(`The cipher VFS could not be made (code ${rc})`);
+    return { sqlite3, pool };
+  })();
+  return engine;
+}
+
+// The pool keeps absolute names.
+const poolName = (file: string) => (file.startsWith("/") ? file : `/${file}`);
+
+function open(e: Engine, file: string, key: string | null): null {
+  if (db) throw new Error("The database is already open");
+  const opened = new e.sqlite3.oo1.DB({ filename: poolName(file), vfs: cipherVfs });
+  try {
+    if (key !== null) opened.exec(`pragma key = '${key}';`);
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
+  db = opened;
+  return null;
+}
+
+function exec(e: Engine, sql: string, params: readonly WasmValue[]): WorkerAnswer {
+  if (!db) throw new Error("The database is not open");
+  const rows = db.exec({ sql, bind: params.length ? [...params] : undefined, returnValue: "resultRows", rowMode: "object" });
+  return {
+    rows: rows as SqlRow[],
+    changes: db.changes(),
+    lastInsertRowid: Number(e.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+async function handle(r: WorkerRequest): Promise<WorkerAnswer> {
+  const e = await start();
+  switch (r.op) {
+    case "open":
+      return open(e, r.file, r.key);
+    case "exec":
+      return exec(e, r.sql, r.params as WasmValue[]);
+    case "close":
+      db?.close();
+      db = null;
+      return null;
+    case "exists":
+      return e.pool.getFileNames().includes(poolName(r.file));
+    case "deleteFile":
+      e.pool.unlink(poolName(r.file));
+      return null;
+  }
+}
+
+// Requests are handled strictly one after another.
+let chain: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
+  const { id, request } = event.data;
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, value: await handle(request) };
+    } catch (error) {
+      reply = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    self.postMessage(reply);
+  });
+};
