@@ -1,0 +1,237 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { PGlite, Transaction } from "@electric-sql/pglite";
+import { HttpError } from "./errors";
+import { asServer } from "./db";
+import { header, json, type Ctx, type Reply } from "./http";
+import type { Jwt } from "./jwt";
+
+// Password sign-in, refresh-token grant, current user and sign-out, in the
+// wire form of the hosted auth service (API version 2024-01-01 errors).
+
+const API_VERSION = { "X-Supabase-Api-Version": "2024-01-01" };
+export const ACCESS_TTL_S = 3600;
+// Sliding: each refresh moves the end of the session.
+export const SESSION_TTL_S = 30 * 24 * 3600;
+// A rotated token may be used again this briefly (a reply lost on the way).
+const REUSE_WINDOW_S = 10;
+const MAX_FAILURES = 5;
+const LOCK_MS = 15 * 60 * 1000;
+
+const authError = (status: number, code: string, message: string) => new HttpError(status, { code, message }, API_VERSION);
+
+const hash = (token: string) => createHash("sha256").update(token).digest("hex");
+
+type UserRow = { id: string; email: string; created_at: string; updated_at: string; last_sign_in_at: string | null; banned: boolean };
+
+// $1 is the current time in every query that uses these.
+const userCols = (u: string) =>
+  `${u}.id, ${u}.email, ${u}.created_at, ${u}.updated_at, ${u}.last_sign_in_at, coalesce(${u}.banned_until > $1::timestamptz, false) as banned`;
+
+function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    aud: "authenticated",
+    role: "authenticated",
+    email: u.email,
+    email_confirmed_at: u.created_at,
+    phone: "",
+    confirmed_at: u.created_at,
+    last_sign_in_at: u.last_sign_in_at,
+    app_metadata: { provider: "email", providers: ["email"] },
+    user_metadata: {},
+    identities: [],
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    is_anonymous: false,
+  };
+}
+
+export class Auth {
+  private failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly db: PGlite,
+    private readonly jwt: Jwt,
+  ) {}
+
+  async handle(ctx: Ctx): Promise<Reply> {
+    const route = `${ctx.method} ${ctx.path}`;
+    if (route === "POST /token") {
+      const grant = ctx.query.get("grant_type");
+      const body = this.body(ctx);
+      if (grant === "password") return this.password(body);
+      if (grant === "refresh_token") return this.refresh(body);
+      throw authError(400, "unsupported_grant_type", "Unsupported grant type");
+    }
+    if (route === "GET /user") return this.user(ctx);
+    if (route === "POST /logout") return this.logout(ctx);
+    throw authError(404, "not_found", "Not found");
+  }
+
+  private body(ctx: Ctx): Record<string, unknown> {
+    try {
+      const v: unknown = JSON.parse(ctx.body.toString("utf8"));
+      if (v && typeof v === "object" && !Array.isArray(v)) return v as Record<string, unknown>;
+    } catch {
+      // answered below
+    }
+    throw authError(400, "bad_json", "Could not read the request body as JSON");
+  }
+
+  private nowIso(): string {
+    return new Date(this.jwt.nowMs()).toISOString();
+  }
+
+  private locked(email: string): boolean {
+    const since = this.jwt.nowMs() - LOCK_MS;
+    const recent = (this.failures.get(email) ?? []).filter((t) => t > since);
+    this.failures.set(email, recent);
+    return recent.length >= MAX_FAILURES;
+  }
+
+  private async password(body: Record<string, unknown>): Promise<Reply> {
+    const { email, password } = body;
+    if (typeof email !== "string" || typeof password !== "string" || !email || !password) {
+      throw authError(400, "validation_failed", "An email and a password are needed");
+    }
+    const key = email.trim().toLowerCase();
+    if (this.locked(key)) throw authError(429, "over_request_rate_limit", "Too many sign-in attempts - try again later");
+    const now = this.nowIso();
+    const user = await asServer(this.db, async (tx) => {
+      const r = await tx.query<UserRow>(
+        `select ${userCols("u")} from auth.users u where u.email = $2 and u.encrypted_password = crypt($3, u.encrypted_password)`,
+        [now, key, password],
+      );
+      const u = r.rows[0];
+      if (!u || u.banned) return u ?? null;
+      await tx.query("update auth.users set last_sign_in_at = $1 where id = $2", [now, u.id]);
+      return { ...u, last_sign_in_at: now };
+    });
+    if (!user) {
+      this.failures.get(key)?.push(this.jwt.nowMs());
+      throw authError(400, "invalid_credentials", "Invalid login credentials");
+    }
+    if (user.banned) throw authError(400, "user_banned", "User is banned");
+    this.failures.delete(key);
+    return this.session(user, async (tx) => {
+      const s = await tx.query<{ id: string }>("insert into auth.sessions (user_id, created_at, refreshed_at) values ($1, $2, $2) returning id", [user.id, now]);
+      return s.rows[0].id;
+    });
+  }
+
+  // Issues a refresh token for the session picked by `sessionFor` and an access token.
+  private async session(user: UserRow, sessionFor: (tx: Transaction) => Promise<string>): Promise<Reply> {
+    const refresh = randomBytes(24).toString("base64url");
+    const now = this.nowIso();
+    const sessionId = await asServer(this.db, async (tx) => {
+      const id = await sessionFor(tx);
+      await tx.query("insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at, updated_at) values ($1, $2, $3, $4, $4)", [
+        hash(refresh),
+        id,
+        user.id,
+        now,
+      ]);
+      return id;
+    });
+    const iat = this.jwt.nowS();
+    const accessToken = await this.jwt.sign({
+      aud: "authenticated",
+      exp: iat + ACCESS_TTL_S,
+      iat,
+      sub: user.id,
+      email: user.email,
+      phone: "",
+      role: "authenticated",
+      aal: "aal1",
+      session_id: sessionId,
+      is_anonymous: false,
+      app_metadata: { provider: "email", providers: ["email"] },
+      user_metadata: {},
+    });
+    return json(
+      200,
+      {
+        access_token: accessToken,
+        token_type: "bearer",
+        expires_in: ACCESS_TTL_S,
+        expires_at: iat + ACCESS_TTL_S,
+        refresh_token: refresh,
+        user: userJson(user),
+      },
+      API_VERSION,
+    );
+  }
+
+  private async refresh(body: Record<string, unknown>): Promise<Reply> {
+    const token = body.refresh_token;
+    if (typeof token !== "string" || !token) throw authError(400, "validation_failed", "A refresh token is needed");
+    const now = this.nowIso();
+    const nowS = this.jwt.nowS();
+    type Row = UserRow & { token_id: number; revoked: boolean; session_id: string; rotated_s: number; refreshed_s: number };
+    const found = await asServer(this.db, async (tx) => {
+      const r = await tx.query<Row>(
+        `select t.id as token_id, t.revoked, t.session_id,
+                extract(epoch from t.updated_at)::float8 as rotated_s, extract(epoch from s.refreshed_at)::float8 as refreshed_s,
+                ${userCols("u")}
+           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id join auth.users u on u.id = t.user_id
+          where t.token_hash = $2`,
+        [now, hash(token)],
+      );
+      const row = r.rows[0];
+      if (!row) return "missing" as const;
+      if (nowS - row.refreshed_s > SESSION_TTL_S || row.banned) {
+        await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
+        return "expired" as const;
+      }
+      if (row.revoked && nowS - row.rotated_s > REUSE_WINDOW_S) {
+        // An old token come back: treat the session as stolen.
+        await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
+        return "reused" as const;
+      }
+      if (!row.revoked) await tx.query("update auth.refresh_tokens set revoked = true, updated_at = $1 where id = $2", [now, row.token_id]);
+      await tx.query("update auth.sessions set refreshed_at = $1 where id = $2", [now, row.session_id]);
+      return row;
+    });
+    if (found === "missing") throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+    if (found === "expired") throw authError(400, "session_expired", "Session Expired");
+    if (found === "reused") throw authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+    return this.session(found, async () => found.session_id);
+  }
+
+  // The signed-in caller whose session still exists.
+  private async caller(ctx: Ctx): Promise<{ user: UserRow; sessionId: string }> {
+    const bearer = /^Bearer (.+)$/i.exec(header(ctx.headers, "authorization") ?? "")?.[1];
+    if (!bearer) throw authError(401, "no_authorization", "This endpoint requires a Bearer token");
+    const c = await this.jwt.check(bearer);
+    if (!c.ok) throw authError(403, "bad_jwt", c.why === "expired" ? "invalid JWT: token is expired" : "invalid JWT: unable to parse or verify signature");
+    const { sub, session_id: sessionId } = c.payload;
+    if (typeof sub !== "string" || typeof sessionId !== "string") throw authError(403, "bad_jwt", "invalid claim: missing sub claim");
+    const user = await asServer(this.db, async (tx) => {
+      const r = await tx.query<UserRow>(
+        `select ${userCols("u")} from auth.users u where u.id::text = $2 and exists (select 1 from auth.sessions s where s.id::text = $3 and s.user_id = u.id)`,
+        [this.nowIso(), sub, sessionId],
+      );
+      return r.rows[0];
+    });
+    if (!user) throw authError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    return { user, sessionId };
+  }
+
+  private async user(ctx: Ctx): Promise<Reply> {
+    const { user } = await this.caller(ctx);
+    return json(200, userJson(user), API_VERSION);
+  }
+
+  private async logout(ctx: Ctx): Promise<Reply> {
+    const { user, sessionId } = await this.caller(ctx);
+    const scope = ctx.query.get("scope") ?? "global";
+    const where: Record<string, string> = {
+      global: "user_id = $1",
+      local: "user_id = $1 and id::text = $2",
+      others: "user_id = $1 and id::text <> $2",
+    };
+    if (!(scope in where)) throw authError(400, "validation_failed", "scope must be global, local or others");
+    await asServer(this.db, (tx) => tx.query(`delete from auth.sessions where ${where[scope]}`, [user.id, sessionId]));
+    return { status: 204, headers: API_VERSION };
+  }
+}

@@ -1,0 +1,351 @@
+import type { PGlite, Transaction } from "@electric-sql/pglite";
+import { fromPgError, isPgError, parseError, restError } from "./errors";
+import type { Catalog, Func, Relation } from "./catalog";
+import { asCaller } from "./db";
+import { header, type Ctx, type Reply } from "./http";
+import { parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parseSelect, splitTop, type Filter, type OrderTerm, type SelectItem } from "./query";
+import { Params, SelectBuilder, columnRef, ident, jsonRows, orderSql, qualified, whereSql, type Source } from "./sql";
+
+const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns", "apikey"]);
+const BASE = "pgrst_0";
+
+type Prefs = { ret: "minimal" | "representation" | "headers-only"; count: boolean; resolution?: "merge" | "ignore"; applied: string[] };
+
+function prefs(ctx: Ctx): Prefs {
+  const p: Prefs = { ret: "minimal", count: false, applied: [] };
+  for (const raw of (header(ctx.headers, "prefer") ?? "").split(",")) {
+    const t = raw.trim();
+    if (t === "return=representation" || t === "return=minimal" || t === "return=headers-only") {
+      p.ret = t.slice(7) as Prefs["ret"];
+      p.applied.push(t);
+    } else if (/^count=(exact|planned|estimated)$/.test(t)) {
+      p.count = true;
+      p.applied.push(t);
+    } else if (t === "resolution=merge-duplicates" || t === "resolution=ignore-duplicates") {
+      p.resolution = t === "resolution=merge-duplicates" ? "merge" : "ignore";
+      p.applied.push(t);
+    }
+  }
+  return p;
+}
+
+type Shape = { single: boolean; stripNulls: boolean };
+
+function shape(ctx: Ctx): Shape {
+  const accept = header(ctx.headers, "accept") ?? "";
+  return {
+    single: accept.includes("application/vnd.pgrst.object+json"),
+    stripNulls: /nulls=stripped/.test(accept),
+  };
+}
+
+type Query = { select: SelectItem[]; filters: Filter[]; order: OrderTerm[]; limit?: number; offset?: number };
+
+function parseQuery(ctx: Ctx): Query {
+  const q: Query = { select: parseSelect(ctx.query.get("select") ?? "*"), filters: [], order: [] };
+  for (const [key, value] of ctx.query) {
+    if (RESERVED.has(key)) continue;
+    const logic = /^(not\.)?(and|or)$/.exec(key);
+    if (logic) q.filters.push(parseLogic(logic[2] as "and" | "or", !!logic[1], value));
+    else if (key.includes(".")) throw parseError(`filters on embedded resources are not supported (${key})`);
+    else q.filters.push(parseOpValue(key, value, false));
+  }
+  const order = ctx.query.get("order");
+  if (order !== null) q.order = parseOrder(order);
+  const limit = ctx.query.get("limit");
+  const offset = ctx.query.get("offset");
+  if (limit !== null) q.limit = parseNonNegativeInt(limit, "limit");
+  if (offset !== null) q.offset = parseNonNegativeInt(offset, "offset");
+  const range = header(ctx.headers, "range");
+  if (range !== undefined && (ctx.method === "GET" || ctx.method === "HEAD")) {
+    const m = /^(?:items=)?(\d{1,9})-(\d{1,9})?$/.exec(range.trim());
+    if (!m || (m[2] !== undefined && Number(m[2]) < Number(m[1]))) {
+      throw restError(416, "PGRST103", "Requested range not satisfiable", `Bad Range header: ${range}`);
+    }
+    const from = Number(m[1]);
+    q.offset = (q.offset ?? 0) + from;
+    if (m[2] !== undefined) q.limit = Math.min(q.limit ?? Infinity, Number(m[2]) - from + 1);
+  }
+  return q;
+}
+
+function pageSql(q: Query, params: Params): string {
+  let s = "";
+  if (q.limit !== undefined) s += ` limit ${params.add(q.limit)}`;
+  if (q.offset !== undefined) s += ` offset ${params.add(q.offset)}`;
+  return s;
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? "*" : String(total);
+  return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
+}
+
+function parseBody(ctx: Ctx): unknown {
+  const text = ctx.body.toString("utf8");
+  if (text.trim() === "") return ctx.method === "POST" && ctx.path.startsWith("/rpc/") ? {} : undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw restError(400, "PGRST102", "Empty or invalid json", null, null);
+  }
+}
+
+type Rows = { body: string; n: number };
+
+async function rows(tx: Transaction, sql: string, values: unknown[]): Promise<Rows> {
+  const r = await tx.query<Rows>(sql, values);
+  return r.rows[0];
+}
+
+// A single-object answer needs exactly one row; writes are undone otherwise.
+function singleOr406(r: Rows): void {
+  if (r.n !== 1) {
+    throw restError(406, "PGRST116", "Cannot coerce the result to a single JSON object", `The result contains ${r.n} rows`);
+  }
+}
+
+function answer(r: Rows, sh: Shape, status: number, headers: Record<string, string>): Reply {
+  return {
+    status,
+    headers: { "Content-Type": "application/json; charset=utf-8", ...headers },
+    body: sh.single ? r.body.slice(1, -1) : r.body,
+  };
+}
+
+export class Rest {
+  constructor(
+    private readonly db: PGlite,
+    private readonly catalog: Catalog,
+  ) {}
+
+  async handle(ctx: Ctx): Promise<Reply> {
+    for (const h of ["accept-profile", "content-profile"]) {
+      const v = header(ctx.headers, h);
+      if (v !== undefined && v !== "public") {
+        throw restError(406, "PGRST106", "The schema must be one of the following: public", null, null);
+      }
+    }
+    const rpc = /^\/rpc\/([^/]+)$/.exec(ctx.path);
+    try {
+      if (rpc) return await this.rpc(ctx, decodeURIComponent(rpc[1]));
+      const m = /^\/([^/]+)$/.exec(ctx.path);
+      if (!m) throw restError(404, "PGRST125", `Invalid path specified in request URL`);
+      const rel = await this.relation(decodeURIComponent(m[1]));
+      switch (ctx.method) {
+        case "GET":
+        case "HEAD":
+          return await this.read(ctx, rel);
+        case "POST":
+          return await this.insert(ctx, rel);
+        case "PATCH":
+          return await this.update(ctx, rel);
+        case "DELETE":
+          return await this.remove(ctx, rel);
+        default:
+          throw restError(405, "PGRST117", `Unsupported HTTP method: ${ctx.method}`);
+      }
+    } catch (e) {
+      if (isPgError(e)) throw fromPgError(e, ctx.claims.role !== "anon");
+      throw e;
+    }
+  }
+
+  private async relation(name: string): Promise<Relation> {
+    let rel = this.catalog.relations.get(name);
+    if (!rel && (await this.catalog.refreshIfStale())) rel = this.catalog.relations.get(name);
+    if (!rel) {
+      throw restError(404, "PGRST205", `Could not find the table 'public.${name}' in the schema cache`);
+    }
+    return rel;
+  }
+
+  private async read(ctx: Ctx, rel: Relation): Promise<Reply> {
+    const q = parseQuery(ctx);
+    const p = prefs(ctx);
+    const sh = shape(ctx);
+    const src: Source = { rel, alias: BASE };
+    const params = new Params();
+    const list = new SelectBuilder(this.catalog).list(q.select, src);
+    const where = whereSql(q.filters, src, params);
+    const sql = jsonRows(`select ${list} from ${qualified(rel.name)} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
+    const countParams = new Params();
+    const countSql = `select count(*)::int as n from ${qualified(rel.name)} as ${BASE}${whereSql(q.filters, src, countParams)}`;
+    const { r, total } = await asCaller(this.db, ctx.claims, async (tx) => ({
+      r: await rows(tx, sql, params.values),
+      total: p.count ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null,
+    }));
+    if (sh.single) singleOr406(r);
+    const offset = q.offset ?? 0;
+    if (total !== null && r.n === 0 && offset > 0 && offset >= total) {
+      throw restError(416, "PGRST103", "Requested range not satisfiable", `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    }
+    const status = total !== null && r.n < total && !sh.single ? 206 : 200;
+    const reply = answer(r, sh, status, { "Content-Range": contentRange(offset, r.n, total) });
+    if (ctx.method === "HEAD") delete reply.body;
+    return reply;
+  }
+
+  private bodyRows(ctx: Ctx, rel: Relation): { list: Record<string, unknown>[]; columns: string[] } {
+    const body = parseBody(ctx);
+    const list = Array.isArray(body) ? body : [body];
+    if (list.some((r) => r === null || typeof r !== "object" || Array.isArray(r))) {
+      throw restError(400, "PGRST102", "Empty or invalid json", "The body must be a JSON object or an array of objects");
+    }
+    const rowsIn = list as Record<string, unknown>[];
+    const named = ctx.query.get("columns");
+    const columns = named !== null ? splitTop(named, "columns").map((c) => c.trim().replace(/^"(.*)"$/, "$1")) : [...new Set(rowsIn.flatMap((r) => Object.keys(r)))];
+    for (const c of columns) {
+      if (!rel.columns.has(c)) {
+        throw restError(400, "PGRST204", `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
+      }
+    }
+    return { list: rowsIn, columns };
+  }
+
+  // Runs a write whose rows come back as pgrst_w, then answers as asked.
+  private async written(ctx: Ctx, rel: Relation, writeSql: string, params: Params, status: number, p: Prefs, returning = "*"): Promise<Reply> {
+    const sh = shape(ctx);
+    const q = parseQuery(ctx);
+    const wantRows = p.ret === "representation" || sh.single;
+    const src: Source = { rel, alias: BASE };
+    const list = wantRows ? new SelectBuilder(this.catalog).list(q.select, src) : "";
+    const headers: Record<string, string> = p.applied.length ? { "Preference-Applied": p.applied.join(", ") } : {};
+    const r = await asCaller(this.db, ctx.claims, async (tx) => {
+      if (!wantRows) {
+        const res = await tx.query(writeSql, params.values);
+        return { body: "", n: res.affectedRows ?? 0 };
+      }
+      const out = await rows(tx, `with pgrst_w as (${writeSql} returning ${returning}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values);
+      if (sh.single) singleOr406(out);
+      return out;
+    });
+    headers["Content-Range"] = `*/${r.n}`;
+    if (!wantRows) return { status: status === 201 ? 201 : 204, headers };
+    return answer(r, sh, status, headers);
+  }
+
+  private async insert(ctx: Ctx, rel: Relation): Promise<Reply> {
+    const p = prefs(ctx);
+    const { list, columns } = this.bodyRows(ctx, rel);
+    const params = new Params();
+    let sql: string;
+    if (columns.length === 0) {
+      if (list.length !== 1) throw restError(400, "PGRST204", "Rows without columns cannot be inserted in bulk");
+      sql = `insert into ${qualified(rel.name)} default values`;
+    } else {
+      const cols = columns.map(ident).join(", ");
+      const source = `select ${cols} from json_populate_recordset(null::${qualified(rel.name)}, ${params.add(JSON.stringify(list))}::json)`;
+      sql = `insert into ${qualified(rel.name)} (${cols}) ${source}${this.conflict(ctx, rel, p, columns)}`;
+    }
+    return this.written(ctx, rel, sql, params, 201, p);
+  }
+
+  private conflict(ctx: Ctx, rel: Relation, p: Prefs, columns: string[]): string {
+    if (!p.resolution) return "";
+    const named = ctx.query.get("on_conflict");
+    const target = named !== null ? named.split(",").map((c) => c.trim()) : rel.primaryKey;
+    if (target.length === 0) throw restError(400, "PGRST100", "on_conflict is needed: the table has no primary key");
+    for (const c of target) columnRef({ rel, alias: BASE }, c);
+    const on = ` on conflict (${target.map(ident).join(", ")})`;
+    if (p.resolution === "ignore") return `${on} do nothing`;
+    const set = columns.filter((c) => !target.includes(c));
+    const assignments = (set.length ? set : target).map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    return `${on} do update set ${assignments.join(", ")}`;
+  }
+
+  private async update(ctx: Ctx, rel: Relation): Promise<Reply> {
+    const p = prefs(ctx);
+    const body = parseBody(ctx);
+    if (body === null || typeof body !== "object" || Array.isArray(body)) {
+      throw restError(400, "PGRST102", "Empty or invalid json", "The body of an update must be a JSON object");
+    }
+    const columns = Object.keys(body);
+    for (const c of columns) {
+      if (!rel.columns.has(c)) throw restError(400, "PGRST204", `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
+    }
+    const q = parseQuery(ctx);
+    const params = new Params();
+    const src: Source = { rel, alias: BASE };
+    const where = whereSql(q.filters, src, params);
+    if (columns.length === 0) {
+      // Nothing to change: answered as an update of no rows.
+      const sh = shape(ctx);
+      if (sh.single) singleOr406({ body: "[]", n: 0 });
+      return p.ret === "representation" ? answer({ body: "[]", n: 0 }, sh, 200, { "Content-Range": "*/0" }) : { status: 204 };
+    }
+    const bodyParam = params.add(JSON.stringify(body));
+    const set = columns.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(", ");
+    const sql =
+      `update ${qualified(rel.name)} as ${BASE} set ${set} ` +
+      `from (select * from json_populate_record(null::${qualified(rel.name)}, ${bodyParam}::json)) pgrst_body` +
+      (where ? where : "");
+    return this.written(ctx, rel, sql, params, 200, p, `${BASE}.*`);
+  }
+
+  private async remove(ctx: Ctx, rel: Relation): Promise<Reply> {
+    const p = prefs(ctx);
+    const q = parseQuery(ctx);
+    const params = new Params();
+    const where = whereSql(q.filters, { rel, alias: BASE }, params);
+    return this.written(ctx, rel, `delete from ${qualified(rel.name)} as ${BASE}${where}`, params, 200, p);
+  }
+
+  private async func(name: string, keys: string[]): Promise<Func> {
+    let list = this.catalog.functions.get(name);
+    if (!list && (await this.catalog.refreshIfStale())) list = this.catalog.functions.get(name);
+    const fits = (list ?? []).filter(
+      (f) => keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+    );
+    if (fits.length === 1) return fits[0];
+    const sig = [...keys].sort().join(", ");
+    if (fits.length > 1) {
+      throw restError(300, "PGRST203", `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}(${f.args.map((a) => a.name).join(", ")})`).join(", ")}`);
+    }
+    throw restError(
+      404,
+      "PGRST202",
+      `Could not find the function public.${name}${keys.length ? `(${sig})` : " without parameters"} in the schema cache`,
+      `Searched for the function public.${name}${keys.length ? ` with parameters ${sig}` : " without parameters"} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+
+  private async rpc(ctx: Ctx, name: string): Promise<Reply> {
+    if (ctx.method !== "POST") throw restError(405, "PGRST101", "Only POST is supported for function calls here");
+    const body = parseBody(ctx);
+    if (body === null || typeof body !== "object" || Array.isArray(body)) {
+      throw restError(400, "PGRST102", "Empty or invalid json", "The arguments must be a JSON object");
+    }
+    const args = body as Record<string, unknown>;
+    const fn = await this.func(name, Object.keys(args));
+    const given = fn.args.filter((a) => a.name in args);
+    const params = new Params();
+    const call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(", ")})`;
+    const from = `json_to_record(${params.add(JSON.stringify(args))}::json) as pgrst_args(${given.length ? given.map((a) => `${ident(a.name)} ${a.type}`).join(", ") : "pgrst_none text"})`;
+    const sh = shape(ctx);
+    const q = parseQuery(ctx);
+    let sql: string;
+    if (fn.returnShape === "void") sql = `select ${call} from ${from}`;
+    else if (fn.returnShape === "scalar" && !fn.returnsSet) sql = `select to_json(${call})::text as body, 1 as n from ${from}`;
+    else if (fn.returnShape === "scalar") {
+      sql = `select coalesce(json_agg(pgrst_r.pgrst_v), '[]'::json)::text as body, count(*)::int as n from (select pgrst_s.pgrst_v from ${from}, lateral ${call} as pgrst_s(pgrst_v)${pageSql(q, params)}) pgrst_r`;
+    } else {
+      const src: Source = { rel: null, alias: BASE };
+      const list = new SelectBuilder(this.catalog).list(q.select, src);
+      const where = whereSql(q.filters, src, params);
+      sql = jsonRows(`select ${list} from ${from}, lateral ${call} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
+    }
+    const r = await asCaller(this.db, ctx.claims, async (tx) => {
+      const res = await tx.query<Rows>(sql, params.values);
+      return res.rows[0];
+    });
+    if (fn.returnShape === "void") return { status: 204 };
+    const headers = { "Content-Type": "application/json; charset=utf-8" };
+    if (fn.returnShape === "object" && !fn.returnsSet) {
+      return { status: 200, headers, body: r.n === 0 ? "null" : r.body.slice(1, -1) };
+    }
+    if (fn.returnShape === "scalar" && !fn.returnsSet) return { status: 200, headers, body: r.body ?? "null" };
+    if (sh.single) singleOr406(r);
+    return answer(r, sh, 200, { "Content-Range": contentRange(q.offset ?? 0, r.n, null) });
+  }
+}
