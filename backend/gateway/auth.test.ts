@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AuthApiError } from "@supabase/supabase-js";
+import { SignJWT } from "jose";
+import { BLUE, RED, startTestGateway, testClient, type TestGateway } from "./fixture";
+
+let g: TestGateway;
+let now = Date.now();
+const DAY = 24 * 3600 * 1000;
+
+beforeAll(async () => {
+  g = await startTestGateway({ nowMs: () => now });
+});
+afterAll(() => g.stop());
+
+const sign = (claims: Record<string, unknown>, secret = g.jwtSecret) =>
+  new SignJWT(claims).setProtectedHeader({ alg: "HS256" }).sign(new TextEncoder().encode(secret));
+
+const notesWith = (token: string) =>
+  fetch(`${g.url}/rest/v1/notes?select=id`, { headers: { apikey: g.anonKey, Authorization: `Bearer ${token}` } });
+
+describe("sign-in", () => {
+  it("issues a session whose access token carries the user, role and session", async () => {
+    const c = g.client();
+    const { data, error } = await c.auth.signInWithPassword(RED);
+    expect(error).toBeNull();
+    const s = data.session!;
+    const claims = JSON.parse(Buffer.from(s.access_token.split(".")[1], "base64url").toString()) as Record<string, unknown>;
+    expect(claims).toMatchObject({ sub: data.user!.id, role: "authenticated", aud: "authenticated", session_id: expect.any(String) });
+    expect((claims.exp as number) - (claims.iat as number)).toBe(3600);
+    expect((await c.auth.getUser()).data.user?.email).toBe(RED.email);
+    expect((await c.from("notes").select("id")).data).toHaveLength(4);
+  });
+
+  it("answers a wrong password with an auth API error of status 400, and locks the address after five", async () => {
+    const c = g.client();
+    const wrong = await c.auth.signInWithPassword({ email: BLUE.email, password: "9999" });
+    expect(wrong.error).toBeInstanceOf(AuthApiError);
+    expect([wrong.error?.status, wrong.error?.code, wrong.error?.message]).toEqual([400, "invalid_credentials", "Invalid login credentials"]);
+    for (let i = 0; i < 4; i++) await c.auth.signInWithPassword({ email: BLUE.email, password: "9999" });
+    const locked = await c.auth.signInWithPassword(BLUE);
+    expect([locked.error?.status, locked.error?.code]).toEqual([429, "over_request_rate_limit"]);
+    now += 16 * 60 * 1000;
+    expect((await c.auth.signInWithPassword(BLUE)).error).toBeNull();
+  });
+});
+
+describe("refresh and sign-out", () => {
+  it("rotates the refresh token, keeps the user, and refuses an old token reused later", async () => {
+    const c = await g.signedIn(RED);
+    const first = (await c.auth.getSession()).data.session!;
+    const r = await c.auth.refreshSession();
+    expect(r.error).toBeNull();
+    expect(r.data.session!.refresh_token).not.toBe(first.refresh_token);
+    expect(r.data.user!.id).toBe(first.user.id);
+    now += 60 * 1000;
+    const replay = await testClient(g.url, g.anonKey).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(replay.error?.code).toBe("refresh_token_already_used");
+    // reuse ends the whole session
+    expect((await c.auth.refreshSession()).error).not.toBeNull();
+  });
+
+  it("keeps a session alive for 30 days after its last refresh, not longer", async () => {
+    const c = await g.signedIn(RED);
+    now += 29 * DAY;
+    expect((await c.auth.refreshSession()).error).toBeNull();
+    now += 29 * DAY;
+    expect((await c.auth.refreshSession()).error).toBeNull();
+    now += 31 * DAY;
+    expect((await c.auth.refreshSession()).error?.code).toBe("session_expired");
+  });
+
+  it("signing out ends that session's refresh tokens and keeps the user's other session", async () => {
+    const a = await g.signedIn(RED);
+    const b = await g.signedIn(RED);
+    const aRefresh = (await a.auth.getSession()).data.session!.refresh_token;
+    expect((await a.auth.signOut({ scope: "local" })).error).toBeNull();
+    expect((await testClient(g.url, g.anonKey).auth.refreshSession({ refresh_token: aRefresh })).error).not.toBeNull();
+    expect((await b.auth.refreshSession()).error).toBeNull();
+    await b.auth.signOut();
+  });
+});
+
+describe("token checks on data requests", () => {
+  it.each<[string, () => Record<string, unknown>, string | null, number, string | null]>([
+    ["issued in the future beyond the leeway", () => ({ iat: Math.floor(now / 1000) + 120, exp: Math.floor(now / 1000) + 3600 }), null, 401, "PGRST303"],
+    ["expired", () => ({ iat: Math.floor(now / 1000) - 7200, exp: Math.floor(now / 1000) - 3600 }), null, 401, "PGRST303"],
+    ["forged with another secret", () => ({ iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 3600 }), "some-other-secret-of-some-length", 401, "PGRST301"],
+    ["issued slightly ahead, within the leeway", () => ({ iat: Math.floor(now / 1000) + 20, exp: Math.floor(now / 1000) + 3600 }), null, 200, null],
+  ])("%s", async (_name, times, secret, status, code) => {
+    const token = await sign({ sub: "00000000-0000-4000-8000-000000000001", role: "authenticated", ...times() }, secret ?? g.jwtSecret);
+    const res = await notesWith(token);
+    const body = (await res.json()) as { code?: string; message?: string };
+    expect(res.status).toBe(status);
+    if (code) expect(body.code).toBe(code);
+    if (_name === "expired") expect(body.message).toBe("JWT expired");
+  });
+
+  it("refuses requests without the publishable key", async () => {
+    const res = await fetch(`${g.url}/rest/v1/notes`);
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { message: string }).message).toBe("No API key found in request");
+  });
+});

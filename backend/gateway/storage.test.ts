@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { BLUE, RED, startTestGateway, type TestGateway } from "./fixture";
+
+let g: TestGateway;
+let red: SupabaseClient;
+let blue: SupabaseClient;
+let now = Date.now();
+
+beforeAll(async () => {
+  g = await startTestGateway({ nowMs: () => now });
+  red = await g.signedIn(RED);
+  blue = await g.signedIn(BLUE);
+});
+afterAll(() => g.stop());
+
+const bytes = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => i % 251));
+
+describe("objects", () => {
+  it("uploads, signs, serves by the signed link without headers, and removes", async () => {
+    const photos = red.storage.from("visit-photos");
+    const up = await photos.upload("1/5/0f3a9c1e5b7d2a40.webp", bytes(3000), { contentType: "image/webp" });
+    expect(up.error).toBeNull();
+    expect(up.data?.fullPath).toBe("visit-photos/1/5/0f3a9c1e5b7d2a40.webp");
+    const signed = await photos.createSignedUrl("1/5/0f3a9c1e5b7d2a40.webp", 3600);
+    expect(signed.error).toBeNull();
+    const res = await fetch(signed.data!.signedUrl);
+    expect([res.status, res.headers.get("content-type")]).toEqual([200, "image/webp"]);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes(3000))).toBe(true);
+
+    const removed = await photos.remove(["1/5/0f3a9c1e5b7d2a40.webp"]);
+    expect(removed.data?.map((o) => o.name)).toEqual(["1/5/0f3a9c1e5b7d2a40.webp"]);
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(404);
+  });
+
+  it("takes a multipart upload and signs many keys, leaving out those the caller may not see", async () => {
+    const photos = red.storage.from("visit-photos");
+    expect((await photos.upload("1/6/a.webp", new Blob([bytes(10)], { type: "image/webp" }))).error).toBeNull();
+    expect((await blue.storage.from("visit-photos").upload("2/9/b.webp", bytes(10))).error).toBeNull();
+    const many = await photos.createSignedUrls(["1/6/a.webp", "2/9/b.webp"], 60);
+    expect(many.data?.map((d) => [d.path, d.error === null])).toEqual([["1/6/a.webp", true], ["2/9/b.webp", false]]);
+    const res = await fetch(many.data![0].signedUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes(10))).toBe(true);
+  });
+
+  it("refuses keys outside the caller's rules, an existing key without upsert, and an expired link", async () => {
+    const photos = red.storage.from("visit-photos");
+    const foreign = await photos.upload("2/1/x.webp", bytes(5));
+    expect((foreign.error as { statusCode?: string } | null)?.statusCode).toBe("403");
+    expect((await photos.upload("1/7/dup.webp", bytes(5))).error).toBeNull();
+    const dup = await photos.upload("1/7/dup.webp", bytes(6));
+    expect((dup.error as { statusCode?: string } | null)?.statusCode).toBe("409");
+    expect((await photos.upload("1/7/dup.webp", bytes(7), { upsert: true })).error).toBeNull();
+    expect((await blue.storage.from("visit-photos").remove(["1/7/dup.webp"])).data).toEqual([]);
+
+    const signed = await photos.createSignedUrl("1/7/dup.webp", 60);
+    expect(Buffer.from(await (await fetch(signed.data!.signedUrl)).arrayBuffer()).length).toBe(7);
+    now += 61_000;
+    const late = await fetch(signed.data!.signedUrl);
+    expect(late.status).toBe(400);
+    expect(await late.json()).toMatchObject({ error: "InvalidJWT", message: "jwt expired" });
+    const tampered = await fetch(signed.data!.signedUrl.replace("1/7/dup.webp", "2/9/b.webp"));
+    expect(tampered.status).toBe(400);
+  });
+});
