@@ -1,0 +1,70 @@
+import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { SheetHost } from "./bottom_sheet";
+import { Motion } from "./motion";
+import { backButton, FakeBackButton } from "./platform/back_button";
+import { FakeHaptics, haptics } from "./platform/haptics";
+
+/** Fakes for the platform, still motion, and the sheet host beside `ui`. Call with fake timers on. */
+export function renderControls(ui: ReactNode): RenderResult & { haptics: FakeHaptics; back: FakeBackButton } {
+  const fakeHaptics = new FakeHaptics();
+  const back = new FakeBackButton();
+  haptics.set(fakeHaptics);
+  backButton.set(back);
+  Motion.off.set(true);
+  const result = render(
+    <>
+      {ui}
+      <SheetHost />
+    </>,
+  );
+  return { ...result, haptics: fakeHaptics, back };
+}
+
+/** Dismisses every sheet and menu left open, so the next test starts with none; then unmounts. */
+export async function closeLayers(): Promise<void> {
+  for (const layer of document.querySelectorAll('[role="dialog"]')) fireEvent.keyDown(layer, { key: "Escape" });
+  await settle();
+  cleanup();
+}
+
+/** Lets the sheet's open effects and outside-tap listeners settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+/** A whole tap as a finger gives it: down, up and click. */
+export function tap(el: Element): void {
+  const init = { pointerId: 1, pointerType: "touch", isPrimary: true, button: 0 };
+  act(() => {
+    fireEvent.pointerDown(el, init);
+    fireEvent.pointerUp(el, init);
+    fireEvent.click(el);
+  });
+}
+
+/**
+ * A pointer drag on `el`: down at (x, y), then each step [dx, dy, ms] moves by that much after
+ * that many milliseconds, then up where the last step ended.
+ */
+export function drag(el: Element, steps: [number, number, number][], start = { x: 200, y: 300 }, pointerType = "touch"): void {
+  let { x, y } = start;
+  const base = { pointerId: 1, pointerType, isPrimary: true, button: 0 };
+  act(() => {
+    fireEvent.pointerDown(el, { ...base, clientX: x, clientY: y });
+  });
+  for (const [dx, dy, ms] of steps) {
+    act(() => {
+      vi.advanceTimersByTime(ms);
+      x += dx;
+      y += dy;
+      fireEvent.pointerMove(el, { ...base, clientX: x, clientY: y });
+    });
+  }
+  act(() => {
+    fireEvent.pointerUp(el, { ...base, clientX: x, clientY: y });
+  });
+}
