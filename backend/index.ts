@@ -7,6 +7,7 @@ import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { DirBlobs, MemoryBlobs } from "./gateway/blobs";
 import { Gateway } from "./gateway/server";
 import { loadSecrets } from "./gateway/settings";
+import { seedDemo } from "./seed/demo";
 
 export type BackendOptions = {
   port?: number;
@@ -20,14 +21,6 @@ export type BackendOptions = {
 export type Backend = { url: string; anonKey: string; jwtSecret: string; db: PGlite; stop(): Promise<void> };
 
 const SQL_DIR = join(dirname(fileURLToPath(import.meta.url)), "sql");
-
-type Seeder = (db: PGlite) => Promise<void>;
-
-async function demoSeeder(): Promise<Seeder> {
-  const demo = "./seed/demo";
-  const mod = (await import(demo)) as { seedDemo: Seeder };
-  return mod.seedDemo;
-}
 
 // Applies the schema files not yet applied to this database, in name order.
 async function migrate(db: PGlite, warn: (line: string) => void): Promise<boolean> {
@@ -55,7 +48,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const db = new PGlite({ dataDir: dataDir ? join(dataDir, "pg") : undefined, extensions: { pgcrypto } });
   await db.waitReady;
   const fresh = await migrate(db, (line) => opts.log?.(line));
-  if (fresh && opts.seed) await (await demoSeeder())(db);
+  if (fresh && opts.seed) await seedDemo(db);
   const secrets = loadSecrets(dataDir);
   const gateway = new Gateway({
     db,

@@ -19,7 +19,7 @@ const raw = (path: string, init: RequestInit = {}) =>
     headers: { apikey: g.anonKey, Authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) },
   });
 
-type Q = (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+type Q = (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
 const ids = (rows: unknown) => (rows as { id: number }[]).map((r) => r.id);
 
 describe("reads", () => {
@@ -150,7 +150,7 @@ describe("errors", () => {
     ["unknown argument", (c) => c.rpc("add_up", { a: 1, zz: 2 }), 404, "PGRST202"],
     ["raised by a procedure", (c) => c.rpc("refuse"), 400, "P0001"],
   ])("%s", async (_name, q, status, code) => {
-    const r = (await q(red)) as { status: number; error: { code: string; message: string } | null };
+    const r = (await q(red)) as unknown as { status: number; error: { code: string; message: string } | null };
     expect([r.status, r.error?.code]).toEqual([status, code]);
     expect(r.error?.message).toBeTruthy();
   });

@@ -35,11 +35,11 @@ describe("objects", () => {
 
   it("takes a multipart upload and signs many keys, leaving out those the caller may not see", async () => {
     const photos = red.storage.from("visit-photos");
-    expect((await photos.upload("1/6/a.webp", new Blob([bytes(10)], { type: "image/webp" }))).error).toBeNull();
+    expect((await photos.upload("1/6/a.webp", new Blob([new Uint8Array(bytes(10))], { type: "image/webp" }))).error).toBeNull();
     expect((await blue.storage.from("visit-photos").upload("2/9/b.webp", bytes(10))).error).toBeNull();
     const many = await photos.createSignedUrls(["1/6/a.webp", "2/9/b.webp"], 60);
     expect(many.data?.map((d) => [d.path, d.error === null])).toEqual([["1/6/a.webp", true], ["2/9/b.webp", false]]);
-    const res = await fetch(many.data![0].signedUrl);
+    const res = await fetch(many.data![0].signedUrl!);
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes(10))).toBe(true);
   });
 
