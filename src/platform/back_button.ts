@@ -26,7 +26,7 @@ export class BrowserBackButton implements BackButton {
   }
 }
 
-/** History in memory; `press()` is the user's back press. Steps back are delivered later, as browsers do. */
+/** History in memory; `press()` is the user's back press. A step back of any length is told once, later, as browsers do. */
 export class FakeBackButton implements BackButton {
   depth = 0;
   private readonly _listeners = new Set<() => void>();
@@ -37,8 +37,9 @@ export class FakeBackButton implements BackButton {
 
   back(count: number): void {
     const steps = Math.min(count, this.depth);
+    if (steps === 0) return;
     this.depth -= steps;
-    for (let i = 0; i < steps; i++) queueMicrotask(() => this._emit());
+    queueMicrotask(() => this._emit());
   }
 
   press(): void {
