@@ -1,4 +1,5 @@
 import { Privacy } from "./data/privacy";
+import { WhatsAppApp } from "./data/settings";
 
 const _months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
@@ -56,14 +57,12 @@ export function shortPersonName(name: string): string {
   return pieces[0].replaceAll(".", "").length <= 2 ? `${pieces[0]} ${pieces[1]}` : pieces[0];
 }
 
-export type WhatsAppAppName = "normal" | "business";
-
 /** The display names of the two WhatsApp apps. */
-export const whatsAppName: Record<WhatsAppAppName, string> = { normal: "WhatsApp", business: "WhatsApp Business" };
+export const whatsAppName: Record<WhatsAppApp, string> = { normal: "WhatsApp", business: "WhatsApp Business" };
 
 /** The warning when the preferred WhatsApp app is missing and the other one opened. */
-export function whatsAppOtherText(preferred: WhatsAppAppName): string {
-  const other: WhatsAppAppName = preferred === "normal" ? "business" : "normal";
+export function whatsAppOtherText(preferred: WhatsAppApp): string {
+  const other = preferred === WhatsAppApp.normal ? WhatsAppApp.business : WhatsAppApp.normal;
   return `${whatsAppName[preferred]} is not on this phone - opened ${whatsAppName[other]}`;
 }
 

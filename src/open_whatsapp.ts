@@ -1,4 +1,5 @@
-import { WHATSAPP_FAILED_TEXT, whatsAppOtherText, type WhatsAppAppName } from "./formats";
+import type { WhatsAppApp } from "./data/settings";
+import { WHATSAPP_FAILED_TEXT, whatsAppOtherText } from "./formats";
 import { showToast, ToastKind } from "./toast";
 import { numberHidden } from "./widgets";
 
@@ -8,7 +9,7 @@ export type WhatsAppOpen = "picked" | "other" | "link" | "failed";
 /** The contact launcher's WhatsApp opening and the user's preferred app. */
 export interface WhatsAppLaunch {
   open(number: string, message: string | undefined): Promise<WhatsAppOpen>;
-  preferred(): WhatsAppAppName;
+  preferred(): WhatsAppApp;
 }
 
 /**
