@@ -198,6 +198,9 @@ export async function statusCounts(local: LocalDb, filter: LeadFilter): Promise<
   return counts;
 }
 
+// A stored boolean: 0 or null is false, anything else true.
+const flag = (v: number | null): boolean => v !== null && v !== 0;
+
 /** Per project name: leads, lost, open, visits and won over the matching leads, in the order names are met. */
 export async function projectTallies(local: LocalDb, filter: LeadFilter): Promise<Map<string, ProjectTally>> {
   let q = local.kysely
@@ -206,15 +209,18 @@ export async function projectTallies(local: LocalDb, filter: LeadFilter): Promis
   for (const w of whereOf(filter)) q = q.where(w);
   const tallies = new Map<string, ProjectTally>();
   for (const r of await q.execute()) {
-    const names = new Set((r.project_names ?? "").split(", ").map((n) => n.trim()).filter((n) => n !== ""));
-    for (const name of names) {
+    const seen: string[] = [];
+    for (const piece of (r.project_names ?? "").split(", ")) {
+      const name = piece.trim();
+      if (name === "" || seen.includes(name)) continue;
+      seen.push(name);
       let t = tallies.get(name);
       if (!t) tallies.set(name, (t = { leads: 0, lost: 0, open: 0, visits: 0, won: 0 }));
       t.leads += 1;
-      if (Number(r.status_is_lost) === 1) t.lost += 1;
-      if (Number(r.status_is_terminal) !== 1) t.open += 1;
-      t.visits += Number(r.visit_count ?? 0);
-      if (Number(r.status_is_won) === 1) t.won += 1;
+      if (flag(r.status_is_lost)) t.lost += 1;
+      if (!flag(r.status_is_terminal)) t.open += 1;
+      t.visits += r.visit_count ?? 0;
+      if (flag(r.status_is_won)) t.won += 1;
     }
   }
   return tallies;
