@@ -37,9 +37,9 @@ const eb: LeadsEb = expressionBuilder<Database, "local_leads">();
 const secs = (d: Date): number => encodeValue("dateTime", d) as number;
 
 /** Local midnight of d's calendar date. */
-export const startOfDay = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const startOfDay = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 /** Local midnight of the date after d's (built from the date, never by adding hours). */
-export const dayAfter = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+const dayAfter = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 
 const rangeColumn = (f: LeadFilter) => {
   switch (f.dateField.name) {
@@ -260,7 +260,7 @@ export async function dueWork(local: LocalDb): Promise<DueWorkItem[]> {
   const today = startOfDay(Clock.now());
   const weekOn = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7);
   const planned = await local.kysely.selectFrom("local_statuses").select("name").where("is_visit_planned", "=", 1).execute();
-  const visitNames = new Set(planned.map((s) => s.name).filter((n) => n !== null));
+  const visitNames = new Set(planned.map((s) => s.name));
   const rows = await local.kysely
     .selectFrom("local_leads")
     .select(["next_followup_at", "status_name", "customer_name"])

@@ -17,7 +17,7 @@ export async function pendingOutbox(local: LocalDb): Promise<OutboxData[]> {
 
 /** Keeps the row for the next pass with the latest failure's text. */
 export async function markOutboxFailed(local: LocalDb, id: number, error: string | null): Promise<void> {
-  await local.kysely.updateTable("outbox").set({ last_error: error }).where("id", "=", id).execute();
+  await local.update(outbox, { lastError: error }, (e) => e("id", "=", id));
 }
 
 export async function dropFromOutbox(local: LocalDb, id: number): Promise<void> {
