@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { startBackend, type Backend } from "../index";
+import { DEMO_PEOPLE, OTHER_PEOPLE, staffEmail, type Person } from "../seed/people";
+import { testClient } from "./fixture";
+
+// The real schema and demo seed behind the gateway, as the app reaches them.
+
+let b: Backend;
+let advisor: SupabaseClient;
+let other: SupabaseClient;
+
+async function signIn(p: Person): Promise<SupabaseClient> {
+  const c = testClient(b.url, b.anonKey);
+  const { error } = await c.auth.signInWithPassword({ email: staffEmail(p.mobile), password: p.pin });
+  if (error) throw error;
+  return c;
+}
+
+beforeAll(async () => {
+  b = await startBackend({ memory: true, seed: true });
+  advisor = await signIn(DEMO_PEOPLE.advisor1);
+  other = await signIn(OTHER_PEOPLE.advisor);
+});
+afterAll(() => b.stop());
+
+const authId = async (c: SupabaseClient) => (await c.auth.getUser()).data.user!.id;
+
+describe("sign-in against the seed", () => {
+  it("finds the caller's users row by auth id; a switched-off account still authenticates", async () => {
+    const row = await advisor
+      .from("users")
+      .select("id,company_id,name,user_type,can_export,can_hide_numbers,hides_numbers,is_active")
+      .eq("auth_user_id", await authId(advisor))
+      .limit(1);
+    expect(row.data).toEqual([expect.objectContaining({ id: DEMO_PEOPLE.advisor1.id, is_active: true, company_id: expect.any(Number) })]);
+    const off = await signIn(OTHER_PEOPLE.switchedOff as Person);
+    const offRow = await off.from("users").select("is_active").eq("auth_user_id", await authId(off)).limit(1);
+    expect(offRow.data).toEqual([{ is_active: false }]);
+  });
+
+  it("refuses a wrong PIN with an auth error", async () => {
+    const { error } = await testClient(b.url, b.anonKey).auth.signInWithPassword({ email: staffEmail(DEMO_PEOPLE.advisor1.mobile), password: "000000" });
+    expect([error?.status, error?.code]).toEqual([400, "invalid_credentials"]);
+  });
+});
+
+describe("reads through the list view", () => {
+  it("pages the advisor's own leads with an exact count and the app's filters", async () => {
+    const page = await advisor
+      .from("lead_list")
+      .select("*", { count: "exact" })
+      .eq("status_is_terminal", false)
+      .order("created_at", { ascending: false, nullsFirst: false })
+      .order("id", { ascending: false, nullsFirst: false })
+      .range(0, 49);
+    expect(page.error).toBeNull();
+    expect(page.count).toBeGreaterThan(0);
+    expect(new Set((page.data as { assigned_to: string }[]).map((r) => r.assigned_to))).toEqual(new Set([DEMO_PEOPLE.advisor1.id]));
+    const search = await advisor.from("lead_list").select("id").or('customer_name.ilike."*a*",customer_mobile.like."*98*"').limit(5);
+    expect(search.error).toBeNull();
+  });
+
+  it("embeds the team list's designation and manager; a manager outside the caller's reach comes back null", async () => {
+    const select = "id,name,designations(name),manager:reporting_to(name)";
+    const admin = await signIn(DEMO_PEOPLE.admin);
+    expect((await admin.from("users").select(select).eq("id", DEMO_PEOPLE.advisor1.id)).data).toEqual([
+      { id: DEMO_PEOPLE.advisor1.id, name: DEMO_PEOPLE.advisor1.name, designations: { name: "Sales Advisor" }, manager: { name: DEMO_PEOPLE.manager.name } },
+    ]);
+    expect((await advisor.from("users").select(select).eq("id", DEMO_PEOPLE.advisor1.id)).data).toEqual([
+      { id: DEMO_PEOPLE.advisor1.id, name: DEMO_PEOPLE.advisor1.name, designations: { name: "Sales Advisor" }, manager: null },
+    ]);
+  });
+});
+
+describe("row rules through the gateway", () => {
+  it("keeps each company's rows to itself", async () => {
+    const mine = await advisor.from("lead_list").select("id").limit(1000);
+    const theirs = await other.from("lead_list").select("id").limit(1000);
+    const overlap = (mine.data as { id: number }[]).filter((r) => (theirs.data as { id: number }[]).some((t) => t.id === r.id));
+    expect([mine.data!.length > 0, theirs.data!.length > 0, overlap]).toEqual([true, true, []]);
+    expect((await other.from("users").select("id").eq("id", DEMO_PEOPLE.advisor1.id)).data).toEqual([]);
+  });
+
+  it("lets an advisor change neither another user nor their own user type", async () => {
+    const otherUser = await advisor.from("users").update({ is_active: false }).eq("id", DEMO_PEOPLE.advisor2.id).select("id");
+    expect(otherUser.error !== null || otherUser.data?.length === 0).toBe(true);
+    const own = await advisor.from("users").update({ user_type: "admin" }).eq("id", DEMO_PEOPLE.advisor1.id).select("id");
+    expect(own.error).not.toBeNull();
+    const rows = await b.db.query<{ id: string; user_type: string; is_active: boolean }>("select id, user_type, is_active from users where id in ($1, $2) order by id", [DEMO_PEOPLE.advisor1.id, DEMO_PEOPLE.advisor2.id]);
+    expect(rows.rows).toEqual([
+      { id: DEMO_PEOPLE.advisor1.id, user_type: "executive", is_active: true },
+      { id: DEMO_PEOPLE.advisor2.id, user_type: "executive", is_active: true },
+    ]);
+  });
+
+  it("shows notifications and attendance to their owner only", async () => {
+    const notes = await advisor.from("notifications").select("id,user_id").limit(100);
+    expect(notes.data!.length).toBeGreaterThan(0);
+    expect(new Set((notes.data as { user_id: string }[]).map((n) => n.user_id))).toEqual(new Set([DEMO_PEOPLE.advisor1.id]));
+    const me = await advisor.from("users").select("company_id").eq("id", DEMO_PEOPLE.advisor1.id).single();
+    const day = { company_id: (me.data as { company_id: number }).company_id, work_date: "2025-03-06", punch_in_at: new Date().toISOString(), is_mock_location: false };
+    const punch = await advisor.from("attendance").upsert({ ...day, user_id: DEMO_PEOPLE.advisor1.id }, { onConflict: "user_id,work_date" }).select("user_id");
+    expect(punch.data).toEqual([{ user_id: DEMO_PEOPLE.advisor1.id }]);
+    const manager = await signIn(DEMO_PEOPLE.manager);
+    expect((await manager.from("attendance").select("user_id").eq("user_id", DEMO_PEOPLE.advisor1.id)).data).toEqual([]);
+    expect((await manager.from("notifications").select("id").eq("user_id", DEMO_PEOPLE.advisor1.id)).data).toEqual([]);
+  });
+
+  it("refuses an upsert naming another company", async () => {
+    const me = await advisor.from("users").select("company_id").eq("id", DEMO_PEOPLE.advisor1.id).single();
+    const foreign = (me.data as { company_id: number }).company_id + 1;
+    const r = await advisor
+      .from("attendance")
+      .upsert({ company_id: foreign, user_id: DEMO_PEOPLE.advisor1.id, work_date: "2025-03-07", punch_in_at: new Date().toISOString(), is_mock_location: false }, { onConflict: "user_id,work_date" })
+      .select("*");
+    expect(r.error?.code).toBe("42501");
+  });
+});
+
+describe("photo storage under the real key rules", () => {
+  it("uploads a visit photo under company/visit, signs it and serves it", async () => {
+    const visit = await advisor.from("visit_list").select("id").limit(1).single();
+    const me = await advisor.from("users").select("company_id").eq("id", DEMO_PEOPLE.advisor1.id).single();
+    const key = `${(me.data as { company_id: number }).company_id}/${(visit.data as { id: number }).id}/0f3a9c1e5b7d2a40.webp`;
+    const photos = advisor.storage.from("visit-photos");
+    expect((await photos.upload(key, Buffer.from("webp-bytes"), { contentType: "image/webp" })).error).toBeNull();
+    const signed = await photos.createSignedUrl(key, 3600);
+    expect(await (await fetch(signed.data!.signedUrl)).text()).toBe("webp-bytes");
+    expect((await other.storage.from("visit-photos").createSignedUrl(key, 60)).error).not.toBeNull();
+  });
+});
