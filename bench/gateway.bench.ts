@@ -1,19 +1,13 @@
 // lead_list pages of 500 from a 50,000-lead company: through the gateway
 // (supabase-js over HTTP) beside the same SQL run directly on PGlite as the same caller.
-import { createClient } from "@supabase/supabase-js";
 import { startBackend } from "../backend/index";
 import { generateLeads } from "../backend/seed/leads";
 import { DEMO_COMPANY_NAME, DEMO_PEOPLE, staffEmail } from "../backend/seed/people";
+import { testClient } from "../backend/gateway/fixture";
 
 const LEADS = 50_000;
 const PAGE = 500;
 const PAGES = 40;
-
-class NoSocket {
-  constructor() {
-    throw new Error("realtime is not used here");
-  }
-}
 
 export async function run(): Promise<void> {
   const backend = await startBackend({ memory: true, seed: true });
@@ -24,10 +18,7 @@ export async function run(): Promise<void> {
     await generateLeads(backend.db, companyId, LEADS, 7);
     console.log(`generated ${LEADS} leads in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { flowType: "pkce", persistSession: false, autoRefreshToken: false },
-      realtime: { transport: NoSocket as unknown as typeof WebSocket },
-    });
+    const client = testClient(backend.url, backend.anonKey);
     const admin = DEMO_PEOPLE.admin;
     const { data, error } = await client.auth.signInWithPassword({ email: staffEmail(admin.mobile), password: admin.pin });
     if (error || !data.session) throw error ?? new Error("no session");

@@ -101,7 +101,7 @@ export type TestGateway = {
   stop(): Promise<void>;
 };
 
-export async function startTestGateway(opts: { nowMs?: () => number } = {}): Promise<TestGateway> {
+export async function startTestGateway(opts: { nowMs?: () => number; log?: (line: string) => void } = {}): Promise<TestGateway> {
   const db = new PGlite({ extensions: { pgcrypto } });
   for (const f of ["000_auth.sql", "001_storage.sql"]) {
     await db.exec(readFileSync(join(import.meta.dirname, "..", "sql", f), "utf8"));
@@ -109,7 +109,7 @@ export async function startTestGateway(opts: { nowMs?: () => number } = {}): Pro
   await db.exec(FIXTURE_SQL);
   const jwtSecret = "test-secret-with-enough-length-0123456789";
   const anonKey = "sb_publishable_test";
-  const gateway = new Gateway({ db, jwtSecret, anonKey, blobs: new MemoryBlobs(), nowMs: opts.nowMs });
+  const gateway = new Gateway({ db, jwtSecret, anonKey, blobs: new MemoryBlobs(), nowMs: opts.nowMs, log: opts.log });
   const port = await gateway.listen(0, "127.0.0.1");
   const url = `http://127.0.0.1:${port}`;
   const client = () => testClient(url, anonKey);
