@@ -1,0 +1,40 @@
+/** The backend client and the build settings it is made from. */
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SecureSessionStorage } from "./local/session_store";
+
+export interface BackendSettings {
+  /** The backend's base URL; empty in a build made without one. */
+  readonly url: string;
+  /** The publishable client key. */
+  readonly key: string;
+  /** What follows the at sign in a staff member's sign-in alias. */
+  readonly staffDomain: string;
+  /** The app's own build, "YYYY.MM.DD.NNNN". */
+  readonly build: string;
+}
+
+const _defaultBuild = "2026.11.29.0010";
+
+/** The settings this build was made with. */
+export function buildSettings(): BackendSettings {
+  const env = import.meta.env;
+  return {
+    url: String(env.VITE_BACKEND_URL ?? "").trim(),
+    key: String(env.VITE_BACKEND_KEY ?? "").trim(),
+    staffDomain: String(env.VITE_STAFF_EMAIL_DOMAIN ?? "").trim(),
+    build: String(env.VITE_BUILD ?? _defaultBuild).trim() || _defaultBuild,
+  };
+}
+
+/** The one client: PKCE sign-in, automatic token refresh, the session kept by the app's own store. */
+export function makeClient(settings: BackendSettings, sessions: SecureSessionStorage): SupabaseClient {
+  return createClient(settings.url, settings.key, {
+    auth: {
+      flowType: "pkce",
+      storage: sessions,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+  });
+}

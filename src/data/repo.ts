@@ -1,0 +1,405 @@
+/**
+ * The one gateway of the app to the backend and the local store: static members only.
+ * Each area keeps its work in its own `repo_<area>` module; the blocks below delegate to them.
+ */
+import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabase-js";
+import { type BackendSettings } from "./backend_client";
+import * as companySettings from "./company_settings";
+import { CacheKey } from "./local/cache_keys";
+import type { LocalDb } from "./local/local_db";
+import { leadCount as localLeadCount } from "./local/lead_queries";
+import { outboxCount } from "./local/outbox";
+import { lastSyncAt as localLastSyncAt } from "./local/sync_state";
+import type { LoginProblem } from "./login_problem";
+import { isQueryError, StateError } from "./problems";
+import * as auth from "./repo_auth";
+import * as startUp from "./repo_init";
+import * as field from "./repo_field";
+import * as standing from "./repo_standing";
+import type { Standing } from "./standing";
+import type { Position } from "../platform/geolocation";
+import type { DayKind, LeaveRequest, PunchFixRequest } from "./leave";
+import type { Attendance, OfficeLocation, VisitPhoto, VisitPhotoSet } from "./records";
+
+/** The signed-in user's company and `users` row id. */
+export interface Identity {
+  readonly companyId: number;
+  readonly id: string;
+}
+
+/** One sign-in state change as the app frame follows it. */
+export interface AuthChange {
+  readonly event: AuthChangeEvent;
+  readonly signedIn: boolean;
+}
+
+/** Listens to sign-in changes (the latest state first); returns the function that stops listening. */
+export type AuthChanges = (listener: (change: AuthChange) => void) => () => void;
+
+export type ThemeModeName = "light" | "dark" | "system";
+
+const _skewCode = "PGRST303";
+const _skewWaitMs = 1200;
+
+const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class Repo {
+  private constructor() {}
+
+  // ---- core state ----------------------------------------------------------------------------
+
+  /** The backend client has been initialised; set once by the start-up. */
+  static backendReady = false;
+  /** The local store answered the start-up probe; never changes during a run. */
+  static offlineReady = false;
+
+  private static _local: LocalDb | null = null;
+  private static _client: SupabaseClient | null = null;
+  /** The build settings the start-up was given. */
+  static _settings: BackendSettings | null = null;
+  /** The session the auth client holds now, followed through its sign-in changes. */
+  static _session: Session | null = null;
+
+  /** The signed-in user's identity once known. */
+  static identityCache: Identity | null = null;
+  /** The user is an administrator (opens team setup); none when not known. */
+  static adminCache: boolean | null = null;
+  /** The user may export leads; none when not known. */
+  static exportCache: boolean | null = null;
+  /** The reason given to the last sign-out; the next sign-in screen takes it. */
+  static signOutReason: LoginProblem | null = null;
+  /** When the company settings document was last read. */
+  static settingsReadAt: Date | null = null;
+
+  static get local(): LocalDb {
+    if (Repo._local === null) throw new StateError("The local store is not open");
+    return Repo._local;
+  }
+
+  /** The local database when the start-up has made one. */
+  static get _localOrNull(): LocalDb | null {
+    return Repo._local;
+  }
+
+  static set local(db: LocalDb) {
+    if (Repo._local !== null) throw new StateError("The local store is already set");
+    Repo._local = db;
+  }
+
+  /** The backend client made by the start-up. */
+  static get _api(): SupabaseClient {
+    if (Repo._client === null) throw new StateError("The backend is not ready");
+    return Repo._client;
+  }
+
+  static set _api(client: SupabaseClient) {
+    if (Repo._client !== null) throw new StateError("The backend client is already set");
+    Repo._client = client;
+  }
+
+  /** Runs the call; on a token-time refusal ("PGRST303") waits 1200 ms and runs it once more. */
+  static async retryOnClockSkew<T>(call: () => PromiseLike<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (!isQueryError(error) || error.code !== _skewCode) throw error;
+    }
+    await _sleep(_skewWaitMs);
+    return await call();
+  }
+
+  // ---- local settings and counts ------------------------------------------------------------
+
+  static async saveThemeMode(mode: ThemeModeName): Promise<void> {
+    await Repo.saveSetting(CacheKey.themeMode, mode);
+  }
+
+  static async saveSetting(key: string, value: string): Promise<void> {
+    if (!Repo.offlineReady) return;
+    await Repo.local.putCached(key, value);
+  }
+
+  static async readSetting(key: string): Promise<string | null> {
+    if (!Repo.offlineReady) return null;
+    return Repo.local.cached(key);
+  }
+
+  /** The last lead pull recorded in the local store. */
+  static lastSyncAt(): Promise<Date | null> {
+    return localLastSyncAt(Repo.local);
+  }
+
+  static async leadCount(): Promise<number> {
+    if (Repo.offlineReady) return localLeadCount(Repo.local);
+    const { count } = await Repo.retryOnClockSkew(() =>
+      Repo._api.from("lead_list").select("*", { count: "exact", head: true }).throwOnError(),
+    );
+    return count ?? 0;
+  }
+
+  /** Writes waiting in the outbox. */
+  static async pendingCount(): Promise<number> {
+    if (!Repo.offlineReady) return 0;
+    return outboxCount(Repo.local);
+  }
+
+  // ---- identity -------------------------------------------------------------------------------
+
+  static async _identity(): Promise<Identity | null> {
+    if (Repo.identityCache !== null) return Repo.identityCache;
+    const authId = Repo._authUserId();
+    if (authId === null) return null;
+    if (Repo.offlineReady) {
+      const id = await Repo.local.cached(CacheKey.myUserId);
+      const company = await Repo.local.cached(CacheKey.myCompanyId);
+      if (id !== null && company !== null) {
+        if (!/^\s*-?\d+\s*$/.test(company)) throw new StateError("The cached company id is not a number");
+        Repo.identityCache = { companyId: Number.parseInt(company, 10), id };
+        return Repo.identityCache;
+      }
+    }
+    const { data } = await Repo.retryOnClockSkew(() =>
+      Repo._api.from("users").select("id,company_id").eq("auth_user_id", authId).limit(1).throwOnError(),
+    );
+    const row = data?.[0] as { id: unknown; company_id: unknown } | undefined;
+    if (row === undefined) return null;
+    if (typeof row.id !== "string" || typeof row.company_id !== "number") {
+      throw new StateError("The user row does not have the expected form");
+    }
+    if (Repo.offlineReady) {
+      await Repo.local.putCached(CacheKey.myUserId, row.id);
+      await Repo.local.putCached(CacheKey.myCompanyId, String(row.company_id));
+    }
+    Repo.identityCache = { companyId: row.company_id, id: row.id };
+    return Repo.identityCache;
+  }
+
+  static async _myUserId(): Promise<string | null> {
+    return (await Repo._identity())?.id ?? null;
+  }
+
+  static async myUserId(): Promise<string | null> {
+    try {
+      return await Repo._myUserId();
+    } catch {
+      return null;
+    }
+  }
+
+  static async warmIdentity(): Promise<void> {
+    try {
+      await Repo._identity();
+    } catch {
+      // filled at a later lookup
+    }
+  }
+
+  static async _companyId(): Promise<number> {
+    const identity = await Repo._identity();
+    if (identity === null) throw new StateError("Not signed in — cannot tell which company this is");
+    return identity.companyId;
+  }
+
+  /** The auth client holds a current session. */
+  static get isSignedIn(): boolean {
+    return Repo.backendReady && Repo._session !== null;
+  }
+
+  /** The auth user id of the current session, or none. */
+  static _authUserId(): string | null {
+    return Repo.isSignedIn ? (Repo._session?.user.id ?? null) : null;
+  }
+
+  static get authChanges(): AuthChanges {
+    if (!Repo.backendReady) return () => () => undefined;
+    const client = Repo._api;
+    return (listener) => {
+      const { data } = client.auth.onAuthStateChange((event, session) => listener({ event, signedIn: session !== null }));
+      return () => data.subscription.unsubscribe();
+    };
+  }
+
+  // sign-in and sign-out
+  static signIn(mobile: string, pin: string): Promise<LoginProblem | null> {
+    return auth.signIn(mobile, pin);
+  }
+  static _remember(row: Record<string, unknown>): Promise<void> {
+    return auth.remember(row);
+  }
+  static signOut(options: { because?: LoginProblem | null } = {}): Promise<void> {
+    return auth.signOut(options.because ?? null);
+  }
+  /** Takes the reason of the last sign-out once. */
+  static takeSignOutReason(): LoginProblem | null {
+    return auth.takeSignOutReason();
+  }
+  // end sign-in and sign-out
+
+  // standing, permissions and devices
+  static standing(): Promise<Standing | null> {
+    return standing.standing();
+  }
+  static _keepPermissions(s: Standing): Promise<void> {
+    return standing.keepPermissions(s);
+  }
+  static isAdmin(): Promise<boolean> {
+    return standing.isAdmin();
+  }
+  static canExport(): Promise<boolean> {
+    return standing.canExport();
+  }
+  static myName(): Promise<string | null> {
+    return standing.myName();
+  }
+  static setHiding(hide: boolean): Promise<void> {
+    return standing.setHiding(hide);
+  }
+  static changeMyPin(oldPin: string, newPin: string): Promise<void> {
+    return standing.changeMyPin(oldPin, newPin);
+  }
+  static deviceSeen(options: { fresh?: boolean } = {}): Promise<boolean> {
+    return standing.deviceSeen(options.fresh ?? false);
+  }
+  static myDevices(): Promise<standing.SignedInDevice[]> {
+    return standing.myDevices();
+  }
+  static signOutDevice(id: number): Promise<void> {
+    return standing.signOutDevice(id);
+  }
+  static setPushToken(token: string): Promise<void> {
+    return standing.setPushToken(token);
+  }
+  // end standing, permissions and devices
+
+  // company settings document
+  static _refreshWords(force: boolean): Promise<void> {
+    return companySettings.refreshWords(force);
+  }
+  static checkAppUpdate(): Promise<boolean> {
+    return companySettings.checkAppUpdate();
+  }
+  static officeHelp(): Promise<companySettings.OfficeHelp> {
+    return companySettings.officeHelp();
+  }
+  // end company settings document
+
+  // start-up
+  static init(options?: startUp.StartOptions): Promise<void> {
+    return startUp.init(options);
+  }
+  static savedThemeMode(): Promise<ThemeModeName> {
+    return startUp.savedThemeMode();
+  }
+  static loadSettings(): Promise<void> {
+    return startUp.loadSettings();
+  }
+  static wasSignedIn(): Promise<boolean> {
+    return startUp.wasSignedIn();
+  }
+  /** Puts the static state back as a fresh process has it, so a test file can start again. */
+  static _resetForTests(): Promise<void> {
+    return startUp.resetForTests();
+  }
+  // end start-up
+
+  // field work
+  static _today(): string {
+    return field.today();
+  }
+  static _ymd(date: Date): string {
+    return field.ymd(date);
+  }
+  static punch(isIn: boolean, values: field.PunchValues = {}): Promise<Attendance> {
+    return field.punch(isIn, values);
+  }
+  static openDay(): Promise<Attendance | null> {
+    return field.openDay();
+  }
+  static todayAttendance(): Promise<Attendance | null> {
+    return field.todayAttendance();
+  }
+  static currentDay(): Promise<Attendance | null> {
+    return field.currentDay();
+  }
+  static monthAttendance(inMonth: Date): Promise<Attendance[]> {
+    return field.monthAttendance(inMonth);
+  }
+  /** Keyed by the local midnight's time in milliseconds. */
+  static monthDays(inMonth: Date): Promise<Map<number, DayKind>> {
+    return field.monthDays(inMonth);
+  }
+  static offices(): Promise<OfficeLocation[]> {
+    return field.offices();
+  }
+  static attendanceWantsPhoto(): Promise<boolean> {
+    return field.attendanceWantsPhoto();
+  }
+  /** Sign-out's part: forgets the company's attendance-photo answer. */
+  static _forgetFieldState(): void {
+    field.forgetFieldState();
+  }
+  static myLeave(): Promise<LeaveRequest[]> {
+    return field.myLeave();
+  }
+  static myPunchFixes(): Promise<PunchFixRequest[]> {
+    return field.myPunchFixes();
+  }
+  static myLeaveBalance(): Promise<string | null> {
+    return field.myLeaveBalance();
+  }
+  static askLeave(ask: field.LeaveAsk): Promise<void> {
+    return field.askLeave(ask);
+  }
+  static cancelLeave(id: number): Promise<void> {
+    return field.cancelLeave(id);
+  }
+  static askPunchFix(ask: field.PunchFixAsk): Promise<void> {
+    return field.askPunchFix(ask);
+  }
+  static cancelPunchFix(id: number): Promise<void> {
+    return field.cancelPunchFix(id);
+  }
+  static uploadVisitPhoto(bytes: number, file: File, visitId: number): Promise<void> {
+    return field.uploadVisitPhoto(bytes, file, visitId);
+  }
+  static sendVisitPhotos(leadId: number, files: readonly File[]): Promise<number> {
+    return field.sendVisitPhotos(leadId, files);
+  }
+  static leadVisitPhotos(leadId: number, options: { limit?: number } = {}): Promise<VisitPhotoSet[]> {
+    return field.leadVisitPhotos(leadId, options);
+  }
+  static deleteVisitPhoto(photo: VisitPhoto): Promise<void> {
+    return field.deleteVisitPhoto(photo);
+  }
+  static sendPunchPhoto(file: File, workDate: Date, isIn: boolean): Promise<void> {
+    return field.sendPunchPhoto(file, workDate, isIn);
+  }
+  static sendPing(position: Position, battery: number | null): Promise<boolean> {
+    return field.sendPing(position, battery);
+  }
+  static pingRow(position: Position, companyId: number, userId: string, battery: number | null): Record<string, unknown> {
+    return field.pingRow(position, companyId, userId, battery);
+  }
+  static sendDutySignal(kind: "off" | "denied" | "on"): Promise<void> {
+    return field.sendDutySignal(kind);
+  }
+  static mayPunchOutWithoutLocation(): Promise<boolean> {
+    return field.mayPunchOutWithoutLocation();
+  }
+  // end field work
+
+  /** Forgets the start-up's holders; only the start-up's own reset calls it. */
+  static _clearCore(): void {
+    Repo.backendReady = false;
+    Repo.offlineReady = false;
+    Repo._local = null;
+    Repo._client = null;
+    Repo._settings = null;
+    Repo._session = null;
+    Repo.identityCache = null;
+    Repo.adminCache = null;
+    Repo.exportCache = null;
+    Repo.signOutReason = null;
+    Repo.settingsReadAt = null;
+  }
+}

@@ -1,0 +1,142 @@
+/** Start-up of the data layer and the reads that restore the app's state right after it. */
+import type { Subscription, SupabaseClient } from "@supabase/supabase-js";
+import { secureStorage } from "../platform/secure_storage";
+import { buildSettings, makeClient, type BackendSettings } from "./backend_client";
+import { AppUpdate } from "./company_settings";
+import { CacheKey, isNotNo, isYes, readSetting } from "./local/cache_keys";
+import { leadCount } from "./local/lead_queries";
+import { LocalDb } from "./local/local_db";
+import { SecureSessionStorage } from "./local/session_store";
+import type { SqlDriver } from "./local/sql_driver";
+import { Vault } from "./local/vault";
+import { WorkerSqlDriver } from "./local/worker_driver";
+import { Privacy } from "./privacy";
+import { Repo, type ThemeModeName } from "./repo";
+import { AppSettings, decodeSettings } from "./settings";
+import { TimeoutError } from "./problems";
+import { ThisDevice } from "./this_device";
+import { Words } from "./words";
+
+const _probeLimitMs = 6000;
+
+export interface StartOptions {
+  /** The build settings; this build's own when left out. */
+  readonly settings?: BackendSettings;
+  /** The store's engine; the browser's worker when left out. */
+  readonly driver?: SqlDriver;
+  /** The database file; the vault's when left out. */
+  readonly file?: string;
+}
+
+/** Work that needs the open store and the client, set by its owner before the start-up (the sync engine's maker). */
+export const startUpSteps: { afterOpen: ((local: LocalDb, api: SupabaseClient) => void) | null } = { afterOpen: null };
+
+let _authListener: Subscription | null = null;
+
+function _within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+async function _startClient(settings: BackendSettings): Promise<SupabaseClient> {
+  const sessions = new SecureSessionStorage(settings.url, secureStorage.get());
+  await sessions.initialize();
+  const client = makeClient(settings, sessions);
+  // The session is followed as it changes, so whether one is held can be told at once.
+  _authListener = client.auth.onAuthStateChange((_event, session) => {
+    Repo._session = session;
+  }).data.subscription;
+  const { data } = await client.auth.getSession();
+  Repo._session = data.session;
+  return client;
+}
+
+/** Runs once per process, before anything else of `Repo`. */
+export async function init(options: StartOptions = {}): Promise<void> {
+  const settings = options.settings ?? buildSettings();
+  const key = Vault.key();
+  Repo._settings = settings;
+  // A build without a backend address still opens its store; sign-in then answers that there is no server.
+  if (settings.url !== "") {
+    Repo._api = await _startClient(settings);
+    Repo.backendReady = true;
+  }
+  const dbKey = await key;
+  const driver = options.driver ?? new WorkerSqlDriver();
+  const file = options.file ?? Vault.databaseFile();
+  if (dbKey !== null) {
+    try {
+      await Vault.prepare(driver, file, dbKey);
+    } catch {
+      // the probe decides whether the store can be used
+    }
+  }
+  if (dbKey === null) return;
+  const local = LocalDb.open(driver, file, dbKey);
+  Repo.local = local;
+  if (Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
+  try {
+    await _within(_probeLimitMs, leadCount(local));
+    Repo.offlineReady = true;
+  } catch {
+    Repo.offlineReady = false;
+  }
+}
+
+export async function savedThemeMode(): Promise<ThemeModeName> {
+  if (!Repo.offlineReady) return "dark";
+  try {
+    return readSetting.themeMode(await Repo.local.cached(CacheKey.themeMode));
+  } catch {
+    return "dark";
+  }
+}
+
+export async function loadSettings(): Promise<void> {
+  if (!Repo.offlineReady) return;
+  const local = Repo.local;
+  try {
+    Privacy.canHide.set(isNotNo(await local.cached(CacheKey.canHideNumbers)));
+    Privacy.hiding.set(isYes(await local.cached(CacheKey.hidesNumbers)));
+    Words.current.set(Words.decode(await local.cached(CacheKey.words)));
+    const release = await local.cached(CacheKey.appRelease);
+    if (release !== null) AppUpdate.heard({ app: JSON.parse(release) as unknown });
+    const s = decodeSettings({
+      lockAfter: await local.cached(CacheKey.lockAfter),
+      textSize: await local.cached(CacheKey.textSize),
+      boldText: await local.cached(CacheKey.boldText),
+      whatsApp: await local.cached(CacheKey.whatsappApp),
+      appLock: await local.cached(CacheKey.appLock),
+    });
+    AppSettings.instance.load(s.appLock, s.boldText, s.lockAfter, s.textSize, s.whatsApp);
+  } catch {
+    // what was restored so far stays
+  }
+}
+
+export async function wasSignedIn(): Promise<boolean> {
+  if (!Repo.offlineReady) return false;
+  try {
+    return (await Repo.local.cached(CacheKey.myUserId)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Stops the client's timers, closes the store and forgets every holder, as a new process starts. */
+export async function resetForTests(): Promise<void> {
+  _authListener?.unsubscribe();
+  _authListener = null;
+  if (Repo.backendReady) await Repo._api.auth.stopAutoRefresh();
+  await Repo._localOrNull?.close().catch(() => undefined);
+  Repo._clearCore();
+  ThisDevice._resetForTests();
+  AppUpdate.available.set(null);
+  AppUpdate.putOff.set(false);
+  Privacy.canHide.set(true);
+  Privacy.hiding.set(false);
+  Words.current.set(new Words());
+}

@@ -1,0 +1,186 @@
+/** The account's standing, the permission answers, the user's own switches and this phone's device calls. */
+import { CacheKey, flagText, readSetting } from "./local/cache_keys";
+import { textForm } from "./lenient";
+import { Privacy } from "./privacy";
+import { StateError } from "./problems";
+import { Repo } from "./repo";
+import { optTime, reqInt, reqTime, rowOf, type Row } from "./row_read";
+import { Standing, StandingStatus } from "./standing";
+import { ThisDevice } from "./this_device";
+
+/** One of the user's signed-in devices. */
+export class SignedInDevice {
+  constructor(
+    readonly id: number,
+    readonly deviceId: string,
+    readonly kind: string,
+    readonly name: string | null,
+    readonly lastSeen: Date,
+    readonly signedOutAt: Date | null,
+    readonly revokedAt: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromRow(value: unknown): SignedInDevice {
+    const row: Row = rowOf(value);
+    const name = row["name"];
+    return new SignedInDevice(
+      reqInt(row, "id"),
+      textForm(row["device_id"]),
+      textForm(row["kind"]),
+      name == null ? null : textForm(name),
+      reqTime(row, "last_seen"),
+      optTime(row, "signed_out_at"),
+      optTime(row, "revoked_at"),
+    );
+  }
+}
+
+const _signedInToBackend = () => Repo.backendReady && Repo.isSignedIn;
+
+/** The `check_in` verdict; none when it cannot be had. */
+export async function standing(): Promise<Standing | null> {
+  if (!_signedInToBackend()) return null;
+  try {
+    const { data } = await Repo.retryOnClockSkew(() => Repo._api.rpc("check_in", {}).throwOnError());
+    const s = Standing.fromJson(data);
+    if (s.status === StandingStatus.active) await keepPermissions(s);
+    return s;
+  } catch {
+    return null;
+  }
+}
+
+export async function keepPermissions(s: Standing): Promise<void> {
+  Repo.exportCache = s.canExport;
+  if (s.userType !== null) Repo.adminCache = s.userType === "admin";
+  Privacy.canHide.set(s.canHideNumbers);
+  Privacy.hiding.set(s.hidesNumbers && s.canHideNumbers);
+  if (!Repo.offlineReady) return;
+  const local = Repo.local;
+  await local.putCached(CacheKey.canExport, flagText(s.canExport));
+  await local.putCached(CacheKey.canHideNumbers, flagText(Privacy.canHide.value));
+  await local.putCached(CacheKey.hidesNumbers, flagText(Privacy.hiding.value));
+  if (s.userType !== null) await local.putCached(CacheKey.myType, s.userType);
+}
+
+/** One column of the signed-in user's own row, or undefined when there is no session or no row. */
+async function _ownColumn(column: string): Promise<unknown> {
+  const authId = Repo._authUserId();
+  if (authId === null) return undefined;
+  const { data } = await Repo.retryOnClockSkew(() =>
+    Repo._api.from("users").select(column).eq("auth_user_id", authId).limit(1).throwOnError(),
+  );
+  const row = (data as unknown as Row[] | null)?.[0];
+  return row === undefined ? undefined : row[column];
+}
+
+export async function isAdmin(): Promise<boolean> {
+  if (Repo.adminCache !== null) return Repo.adminCache;
+  if (!Repo.backendReady) return false;
+  try {
+    if (Repo.offlineReady) {
+      const cached = readSetting.isAdmin(await Repo.local.cached(CacheKey.myType));
+      if (cached !== null) return (Repo.adminCache = cached);
+    }
+    const type = await _ownColumn("user_type");
+    if (type === undefined) return false;
+    if (Repo.offlineReady && typeof type === "string") await Repo.local.putCached(CacheKey.myType, type);
+    return (Repo.adminCache = type === "admin");
+  } catch {
+    return false;
+  }
+}
+
+export async function canExport(): Promise<boolean> {
+  if (Repo.exportCache !== null) return Repo.exportCache;
+  if (!Repo.backendReady) return false;
+  try {
+    if (Repo.offlineReady) {
+      const cached = readSetting.canExport(await Repo.local.cached(CacheKey.canExport));
+      if (cached !== null) return (Repo.exportCache = cached);
+    }
+    const value = await _ownColumn("can_export");
+    if (value === undefined) return false;
+    const allowed = value === true;
+    if (Repo.offlineReady) await Repo.local.putCached(CacheKey.canExport, flagText(allowed));
+    return (Repo.exportCache = allowed);
+  } catch {
+    return false;
+  }
+}
+
+export async function myName(): Promise<string | null> {
+  try {
+    if (Repo.offlineReady) {
+      const cached = await Repo.local.cached(CacheKey.myName);
+      if (cached !== null) return cached;
+    }
+    const name = await _ownColumn("name");
+    if (typeof name !== "string") return null;
+    if (Repo.offlineReady && name !== "") await Repo.local.putCached(CacheKey.myName, name);
+    return name;
+  } catch {
+    return null;
+  }
+}
+
+export async function setHiding(hide: boolean): Promise<void> {
+  const identity = Repo.identityCache;
+  if (identity === null) throw new StateError("Not signed in");
+  await Repo._api.from("users").update({ hides_numbers: hide }).eq("id", identity.id).throwOnError();
+  Privacy.hiding.set(hide);
+  if (Repo.offlineReady) await Repo.local.putCached(CacheKey.hidesNumbers, flagText(hide));
+}
+
+export async function changeMyPin(oldPin: string, newPin: string): Promise<void> {
+  await Repo._api.rpc("change_my_pin", { p_old: oldPin, p_new: newPin }).throwOnError();
+}
+
+/** Tells the server this phone is in use; true when it was signed out from another device. */
+export async function deviceSeen(fresh: boolean): Promise<boolean> {
+  if (!_signedInToBackend()) return false;
+  try {
+    const { data } = await Repo._api
+      .rpc("device_seen", {
+        p_device: await ThisDevice.id(),
+        p_kind: "phone",
+        p_name: await ThisDevice.name(),
+        p_version: Repo._settings?.build ?? "",
+        p_fresh: fresh,
+      })
+      .throwOnError();
+    return typeof data === "object" && data !== null && !Array.isArray(data) && (data as Row)["signed_out"] === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function myDevices(): Promise<SignedInDevice[]> {
+  const userId = await Repo._myUserId();
+  if (userId === null) return [];
+  const { data } = await Repo.retryOnClockSkew(() =>
+    Repo._api
+      .from("user_devices")
+      .select("id,device_id,kind,name,last_seen,signed_out_at,revoked_at")
+      .eq("user_id", userId)
+      .order("last_seen", { ascending: false })
+      .limit(20)
+      .throwOnError(),
+  );
+  return (data ?? []).map((row) => SignedInDevice.fromRow(row));
+}
+
+export async function signOutDevice(id: number): Promise<void> {
+  await Repo.retryOnClockSkew(() => Repo._api.rpc("sign_out_device", { p_id: id }).throwOnError());
+}
+
+export async function setPushToken(token: string): Promise<void> {
+  if (!_signedInToBackend()) return;
+  try {
+    await Repo._api.rpc("set_push_token", { p_device: await ThisDevice.id(), p_token: token }).throwOnError();
+  } catch {
+    // sent again with the next token
+  }
+}
