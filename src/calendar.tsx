@@ -123,32 +123,28 @@ export function CalendarSheet({ initial, first, last, startIn, close, grab }: Ca
     );
   }
 
-  const title = (
-    <SheetTitle asChild>
-      <span style={{ fontSize: 15, fontWeight: 600, color: T.v.text, fontFeatureSettings: '"tnum"' }}>{heading(view, shown)}</span>
-    </SheetTitle>
-  );
+  const text = heading(view, shown);
   return (
     <>
       <div className="tv-sheet-grab" {...grab}>
         <GrabHandle />
         <div style={{ display: "flex", alignItems: "center", padding: "0 6px" }}>
           <Arrow label="Earlier" icon="chevronLeft" onTap={() => setShown(stepShown(view, shown, -1))} />
-          <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>
+          <SheetTitle style={{ flex: 1, display: "flex", justifyContent: "center", margin: 0, fontSize: 15, fontWeight: 600, color: T.v.text, fontFeatureSettings: '"tnum"' }}>
             {zoomTo ? (
               <button
                 type="button"
                 className="tv-link"
-                style={{ display: "flex", alignItems: "center", gap: 4 }}
+                style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 15, color: T.v.text }}
                 onClick={() => setView(zoomTo)}
               >
-                {title}
+                {text}
                 <ControlIcon name="arrowDown" size={16} color={T.v.dim} />
               </button>
             ) : (
-              title
+              text
             )}
-          </div>
+          </SheetTitle>
           <Arrow label="Later" icon="chevronRight" onTap={() => setShown(stepShown(view, shown, 1))} />
         </div>
       </div>

@@ -79,9 +79,7 @@ function WhoseMenu({
           animation: still ? undefined : `tv-fade-in 140ms ${EASE_OUT_CUBIC}`,
         }}
       >
-        <Dialog.Title asChild>
-          <div style={{ ...T.label, padding: "8px 16px 6px", margin: 0 }}>WHOSE LEADS</div>
-        </Dialog.Title>
+        <Dialog.Title style={{ ...T.label, padding: "8px 16px 6px", margin: 0 }}>WHOSE LEADS</Dialog.Title>
         <div role="menu">
           {Whose.values.map((w) => {
             const current = w === value;
