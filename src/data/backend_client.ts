@@ -1,5 +1,5 @@
 /** The backend client and the build settings it is made from. */
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
 import type { SecureSessionStorage } from "./local/session_store";
 
 export interface BackendSettings {
@@ -26,9 +26,13 @@ export function buildSettings(): BackendSettings {
   };
 }
 
+/** A socket maker for the client's live channel, which the app never opens (Node has none to give). */
+export type SocketMaker = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
+
 /** The one client: PKCE sign-in, automatic token refresh, the session kept by the app's own store. */
-export function makeClient(settings: BackendSettings, sessions: SecureSessionStorage): SupabaseClient {
+export function makeClient(settings: BackendSettings, sessions: SecureSessionStorage, socket?: SocketMaker): SupabaseClient {
   return createClient(settings.url, settings.key, {
+    ...(socket ? { realtime: { transport: socket } } : {}),
     auth: {
       flowType: "pkce",
       storage: sessions,

@@ -1,7 +1,7 @@
 /** Start-up of the data layer and the reads that restore the app's state right after it. */
 import type { Subscription, SupabaseClient } from "@supabase/supabase-js";
 import { secureStorage } from "../platform/secure_storage";
-import { buildSettings, makeClient, type BackendSettings } from "./backend_client";
+import { buildSettings, makeClient, type BackendSettings, type SocketMaker } from "./backend_client";
 import { AppUpdate } from "./company_settings";
 import { CacheKey, isNotNo, isYes, readSetting } from "./local/cache_keys";
 import { leadCount } from "./local/lead_queries";
@@ -26,6 +26,8 @@ export interface StartOptions {
   readonly driver?: SqlDriver;
   /** The database file; the vault's when left out. */
   readonly file?: string;
+  /** The client's live-channel socket maker, where the platform has no WebSocket. */
+  readonly socket?: SocketMaker;
 }
 
 /** Work that needs the open store and the client, set by its owner before the start-up (the sync engine's maker). */
@@ -41,10 +43,10 @@ function _within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-async function _startClient(settings: BackendSettings): Promise<SupabaseClient> {
+async function _startClient(settings: BackendSettings, socket?: SocketMaker): Promise<SupabaseClient> {
   const sessions = new SecureSessionStorage(settings.url, secureStorage.get());
   await sessions.initialize();
-  const client = makeClient(settings, sessions);
+  const client = makeClient(settings, sessions, socket);
   // The session is followed as it changes, so whether one is held can be told at once.
   _authListener = client.auth.onAuthStateChange((_event, session) => {
     Repo._session = session;
@@ -61,7 +63,7 @@ export async function init(options: StartOptions = {}): Promise<void> {
   Repo._settings = settings;
   // A build without a backend address still opens its store; sign-in then answers that there is no server.
   if (settings.url !== "") {
-    Repo._api = await _startClient(settings);
+    Repo._api = await _startClient(settings, options.socket);
     Repo.backendReady = true;
   }
   const dbKey = await key;

@@ -1,10 +1,11 @@
 /** The account's standing, the permission answers, the user's own switches and this phone's device calls. */
+import { PostgrestError } from "@supabase/supabase-js";
 import { CacheKey, flagText, readSetting } from "./local/cache_keys";
 import { textForm } from "./lenient";
 import { Privacy } from "./privacy";
 import { StateError } from "./problems";
 import { Repo } from "./repo";
-import { optTime, reqInt, reqTime, rowOf, type Row } from "./row_read";
+import { asRow, optTime, reqInt, reqTime, rowOf, type Row } from "./row_read";
 import { Standing, StandingStatus } from "./standing";
 import { ThisDevice } from "./this_device";
 
@@ -134,8 +135,11 @@ export async function setHiding(hide: boolean): Promise<void> {
   if (Repo.offlineReady) await Repo.local.putCached(CacheKey.hidesNumbers, flagText(hide));
 }
 
+/** A refusal may also come as the answer {"refused": message}; it fails like any other refusal. */
 export async function changeMyPin(oldPin: string, newPin: string): Promise<void> {
-  await Repo._api.rpc("change_my_pin", { p_old: oldPin, p_new: newPin }).throwOnError();
+  const { data } = await Repo._api.rpc("change_my_pin", { p_old: oldPin, p_new: newPin }).throwOnError();
+  const refused = asRow(data)?.["refused"];
+  if (typeof refused === "string") throw new PostgrestError({ message: refused, code: "P0001", details: "", hint: "" });
 }
 
 /** Tells the server this phone is in use; true when it was signed out from another device. */
@@ -151,7 +155,7 @@ export async function deviceSeen(fresh: boolean): Promise<boolean> {
         p_fresh: fresh,
       })
       .throwOnError();
-    return typeof data === "object" && data !== null && !Array.isArray(data) && (data as Row)["signed_out"] === true;
+    return asRow(data)?.["signed_out"] === true;
   } catch {
     return false;
   }

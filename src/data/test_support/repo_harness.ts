@@ -1,0 +1,123 @@
+/**
+ * Integration-test harness: the dev backend in-process over real HTTP, `Repo` pointed at it with an
+ * encrypted Node store on a temporary file and fake platform services, optionally signed in as a seeded person.
+ *
+ *   const h = await startHarness({ as: DEMO_PEOPLE.advisor1 });
+ *   ...
+ *   await h.stop();
+ */
+import { SignJWT } from "jose";
+import { startBackend, type Backend } from "../../../backend/index";
+import { STAFF_EMAIL_DOMAIN, type Person } from "../../../backend/seed/people";
+import { FakeConnectivity, connectivity } from "../../platform/connectivity";
+import { FakeDeviceChannel, deviceChannel } from "../../platform/device";
+import { MemoryPreferences, preferences } from "../../platform/preferences";
+import { MemorySecureStorage, secureStorage } from "../../platform/secure_storage";
+import type { BackendSettings, SocketMaker } from "../backend_client";
+import { NodeSqlDriver } from "../local/node_driver";
+import type { SqlDriver } from "../local/sql_driver";
+import { tempFile } from "../local/temp_store";
+import { Repo } from "../repo";
+
+export const testBuild = "2026.11.29.0010";
+
+export interface HarnessOptions {
+  /** Signs in as this person after the start-up. */
+  readonly as?: Person;
+  /** Starts without a usable store: `Repo.offlineReady` stays false. */
+  readonly noStore?: boolean;
+  /** The store's engine (a slow or failing one for start-up tests). */
+  readonly driver?: SqlDriver;
+}
+
+export interface Harness {
+  readonly backend: Backend;
+  readonly settings: BackendSettings;
+  readonly secure: MemorySecureStorage;
+  readonly prefs: MemoryPreferences;
+  readonly device: FakeDeviceChannel;
+  readonly net: FakeConnectivity;
+  /** The store file, kept across `restart`. */
+  readonly file: string;
+  /** Signs in through `Repo.signIn`; fails the test when a problem comes back. */
+  signIn(person: Person): Promise<void>;
+  /** Starts `Repo` again as a new run of the app would: same secure storage and store file. */
+  restart(options?: { driver?: SqlDriver; noStore?: boolean }): Promise<void>;
+  /** Stops the dev backend: nothing answers at its address any more. */
+  stopBackend(): Promise<void>;
+  /** An access token for the person signed with the backend's own secret, with the given claims over the usual ones. */
+  token(person: Person, claims?: Record<string, unknown>): Promise<string>;
+  /** Ends the run: `Repo` put back to a fresh process's state, the backend stopped. */
+  stop(): Promise<void>;
+}
+
+// Node 20 has no WebSocket; the app never opens the client's live channel.
+class NoSocket {
+  constructor() {
+    throw new Error("no live channel in tests");
+  }
+}
+
+/** A store engine that never opens: the start-up's probe fails. */
+class NoStoreDriver extends NodeSqlDriver {
+  override async open(): Promise<void> {
+    throw new Error("no store in this test");
+  }
+}
+
+function _installFakes() {
+  const secure = new MemorySecureStorage();
+  const prefs = new MemoryPreferences();
+  const device = new FakeDeviceChannel();
+  const net = new FakeConnectivity();
+  secureStorage.set(secure);
+  preferences.set(prefs);
+  deviceChannel.set(device);
+  connectivity.set(net);
+  return { secure, prefs, device, net };
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  await Repo._resetForTests();
+  const backend = await startBackend({ port: 0, memory: true, seed: true });
+  const fakes = _installFakes();
+  const settings: BackendSettings = { url: backend.url, key: backend.anonKey, staffDomain: STAFF_EMAIL_DOMAIN, build: testBuild };
+  const file = tempFile();
+  let backendUp = true;
+
+  const start = (o: { driver?: SqlDriver; noStore?: boolean }) =>
+    Repo.init({ settings, file, socket: NoSocket as unknown as SocketMaker, driver: o.driver ?? (o.noStore ? new NoStoreDriver() : new NodeSqlDriver()) });
+
+  const harness: Harness = {
+    backend,
+    settings,
+    ...fakes,
+    file,
+    async signIn(person) {
+      const problem = await Repo.signIn(person.mobile, person.pin);
+      if (problem !== null) throw new Error(`Sign-in as ${person.name} answered ${problem}`);
+    },
+    async restart(o = {}) {
+      await Repo._resetForTests();
+      await start(o);
+    },
+    async stopBackend() {
+      if (!backendUp) return;
+      backendUp = false;
+      await backend.stop();
+    },
+    async token(person, claims = {}) {
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT({ sub: person.authId, role: "authenticated", aud: "authenticated", iat: now, exp: now + 3600, ...claims })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(backend.jwtSecret));
+    },
+    async stop() {
+      await Repo._resetForTests();
+      await harness.stopBackend();
+    },
+  };
+  await start(options);
+  if (options.as) await harness.signIn(options.as);
+  return harness;
+}
