@@ -11,9 +11,11 @@ import { leadCount as localLeadCount } from "./local/lead_queries";
 import { outboxCount } from "./local/outbox";
 import { lastSyncAt as localLastSyncAt } from "./local/sync_state";
 import type { LoginProblem } from "./login_problem";
+import type { Option, SaveOutcome, StatusOption } from "./models";
 import { isQueryError, StateError } from "./problems";
 import * as auth from "./repo_auth";
 import * as startUp from "./repo_init";
+import * as leadWrites from "./repo_lead_writes";
 import * as field from "./repo_field";
 import * as standing from "./repo_standing";
 import type { Standing } from "./standing";
@@ -282,6 +284,46 @@ export class Repo {
     return companySettings.officeHelp();
   }
   // end company settings document
+
+  // lead writes
+  static saveLead(values: leadWrites.LeadValues): Promise<SaveOutcome> {
+    return leadWrites.saveLead(values);
+  }
+  static firstFollowupFor(
+    nextFollowupAt: Date | null,
+    priority: string,
+    projectIds: readonly number[],
+    clientRef: string,
+    statusId: number | null,
+  ): leadWrites.Payload {
+    return leadWrites.firstFollowupFor(nextFollowupAt, priority, projectIds, clientRef, statusId);
+  }
+  static addFollowup(values: leadWrites.FollowupValues): Promise<SaveOutcome> {
+    return leadWrites.addFollowup(values);
+  }
+  static _applyLocally(
+    at: Date,
+    leadId: number,
+    nextFollowupAt: Date | null,
+    priority: string,
+    remarks: string | null,
+    status: StatusOption,
+  ): Promise<void> {
+    return leadWrites.applyLocally(at, leadId, nextFollowupAt, priority, remarks, status);
+  }
+  static _onceMore(attempt: () => PromiseLike<boolean>): Promise<boolean> {
+    return leadWrites.onceMore(attempt);
+  }
+  static deleteLead(id: number): Promise<SaveOutcome> {
+    return leadWrites.deleteLead(id);
+  }
+  static leadIdByRef(ref: string): Promise<number | null> {
+    return leadWrites.leadIdByRef(ref);
+  }
+  static addMonitoringPerson(name: string): Promise<Option> {
+    return leadWrites.addMonitoringPerson(name);
+  }
+  // end lead writes
 
   // start-up
   static init(options?: startUp.StartOptions): Promise<void> {

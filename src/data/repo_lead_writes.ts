@@ -1,0 +1,476 @@
+/**
+ * Writes of leads and follow-ups. New leads, follow-ups and deletions are sent at once and fall
+ * back to the outbox; the send operations here also serve the outbox push of the sync engine.
+ */
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { Clock } from "./clock";
+import { deleteLeads, patchLead } from "./local/lead_queries";
+import { queue } from "./local/outbox";
+import { Option, SaveOutcome, type StatusOption } from "./models";
+import { StateError, TimeoutError } from "./problems";
+import { ymd } from "./report_range";
+import { Repo } from "./repo";
+import { tidyTextOrNull, titleCase, titleCaseOrNull } from "./text_case";
+import { lowerWord, Words } from "./words";
+
+/** One outbox payload or backend row, keys in the order they are written. */
+export type Payload = Record<string, unknown>;
+
+export const OutboxAction = { addLead: "add_lead", addFollowup: "add_followup", deleteLead: "delete_lead" } as const;
+
+const NEW_LEAD_LIMIT_MS = 15_000;
+const FOLLOWUP_LIMIT_MS = 12_000;
+const ONCE_MORE_LIMIT_MS = 8_000;
+
+/** The lead form's values; `leadId` none makes a new lead. */
+export interface LeadValues {
+  readonly leadId: number | null;
+  readonly name: string;
+  readonly mobile: string;
+  readonly altMobile: string | null;
+  readonly city: string | null;
+  readonly statusId: number | null;
+  readonly sourceId: number | null;
+  readonly budgetId: number | null;
+  readonly budgetAmount: number | null;
+  readonly priority: string;
+  readonly monitoringPersonId: number | null;
+  readonly lostReasonId: number | null;
+  readonly remarks: string | null;
+  readonly dob: Date | null;
+  readonly nextFollowupAt: Date | null;
+  readonly projectIds: readonly number[];
+  readonly propertyTypeIds: readonly number[];
+  readonly clientRef: string;
+  readonly firstFollowupRef: string;
+  readonly statusIsVisitPlanned: boolean;
+  readonly statusIsVisit: boolean;
+}
+
+export interface FollowupValues {
+  readonly clientRef: string;
+  readonly nextFollowupAt: Date | null;
+  readonly leadId: number;
+  readonly lostReasonId: number | null;
+  readonly priority: string;
+  readonly status: StatusOption;
+  readonly projectIds?: readonly number[];
+  readonly remarks?: string | null;
+}
+
+function _iso(at: Date): string {
+  return at.toISOString();
+}
+
+function _within<T>(ms: number, work: () => PromiseLike<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([Promise.resolve().then(work), late]).finally(() => clearTimeout(timer));
+}
+
+// A masked number is shown as "•••••" and must never replace the stored one.
+function _isMasked(mobile: string | null): boolean {
+  return mobile?.includes("•") ?? false;
+}
+
+// The thirteen form columns, in table order, each possibly null.
+function _formColumns(v: LeadValues): Payload {
+  const alt = v.altMobile?.trim() ?? "";
+  return {
+    customer_name: titleCase(v.name),
+    customer_mobile: v.mobile.trim(),
+    alt_mobile: alt === "" ? null : alt,
+    city: titleCaseOrNull(v.city),
+    lead_status_id: v.statusId,
+    lead_source_id: v.sourceId,
+    budget_id: v.budgetId,
+    budget_amount: v.budgetAmount === null ? null : Math.trunc(v.budgetAmount),
+    priority: v.priority,
+    monitoring_person_id: v.monitoringPersonId,
+    lost_reason_id: v.lostReasonId,
+    remarks: tidyTextOrNull(v.remarks),
+    dob: ymd(v.dob),
+  };
+}
+
+function _withoutNulls(row: Payload): Payload {
+  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null && value !== undefined));
+}
+
+/** The first follow-up that a new lead with a visit status carries. */
+export function firstFollowupFor(
+  nextFollowupAt: Date | null,
+  priority: string,
+  projectIds: readonly number[],
+  clientRef: string,
+  statusId: number | null,
+): Payload {
+  const first: Payload = { lead_status_id: statusId, priority };
+  if (nextFollowupAt !== null) first["followup_at"] = _iso(nextFollowupAt);
+  if (projectIds.length > 0) {
+    first["project_id"] = projectIds[0];
+    first["_visit_project_ids"] = [...projectIds];
+  }
+  first["client_ref"] = clientRef;
+  first["completed_at"] = _iso(Clock.now());
+  return first;
+}
+
+/** The "add_lead" payload of a new lead. */
+export function newLeadPayload(v: LeadValues, companyId: number, userId: string | null): Payload {
+  const payload: Payload = { company_id: companyId, ..._withoutNulls(_formColumns(v)) };
+  if (userId !== null) {
+    payload["assigned_to"] = userId;
+    payload["created_by"] = userId;
+  }
+  if (v.nextFollowupAt !== null) payload["next_followup_at"] = _iso(v.nextFollowupAt);
+  payload["client_ref"] = v.clientRef;
+  payload["_project_ids"] = [...v.projectIds];
+  payload["_property_type_ids"] = [...v.propertyTypeIds];
+  if ((v.statusIsVisitPlanned && v.nextFollowupAt !== null) || v.statusIsVisit) {
+    payload["_first_followup"] = firstFollowupFor(
+      v.nextFollowupAt,
+      v.priority,
+      v.projectIds,
+      v.firstFollowupRef,
+      v.statusId,
+    );
+  }
+  return payload;
+}
+
+/** Runs the attempt within 8 s; any failure gives false. */
+export async function onceMore(attempt: () => PromiseLike<boolean>): Promise<boolean> {
+  try {
+    return await _within(ONCE_MORE_LIMIT_MS, attempt);
+  } catch {
+    return false;
+  }
+}
+
+async function _queue(action: string, payload: Payload): Promise<SaveOutcome> {
+  await queue(Repo.local, action, JSON.stringify(payload));
+  return SaveOutcome.queued;
+}
+
+export async function saveLead(v: LeadValues): Promise<SaveOutcome> {
+  const companyId = await Repo._companyId();
+  const userId = await Repo._myUserId();
+  if (v.leadId !== null) return _editLead(v, v.leadId, companyId);
+  const payload = newLeadPayload(v, companyId, userId);
+  try {
+    const id = await _within(NEW_LEAD_LIMIT_MS, () => Repo.retryOnClockSkew(() => pushLead(Repo._api, payload)));
+    if (id === null) throw new StateError("The new lead did not come back");
+    return SaveOutcome.sent;
+  } catch (error) {
+    if (Repo.offlineReady) return _queue(OutboxAction.addLead, payload);
+    if (await Repo._onceMore(async () => (await pushLead(Repo._api, payload)) !== null)) return SaveOutcome.sent;
+    throw error;
+  }
+}
+
+async function _editLead(v: LeadValues, leadId: number, companyId: number): Promise<SaveOutcome> {
+  const columns = _formColumns(v);
+  for (const key of ["customer_mobile", "alt_mobile"]) {
+    if (_isMasked(columns[key] as string | null)) delete columns[key];
+  }
+  const { data } = await Repo.retryOnClockSkew(() =>
+    Repo._api.from("leads").update(columns).eq("id", leadId).select("id").throwOnError(),
+  );
+  if (data === null || data.length === 0) throw new StateError("That lead no longer exists");
+  try {
+    await _replaceLinks(Repo._api, leadId, companyId, v);
+  } catch {
+    const words = Words.now;
+    throw new StateError(
+      `The lead was saved, but its ${lowerWord(words.project.many)} and ${lowerWord(words.propertyType.many)} ` +
+        "were not. Open the lead and set them again.",
+    );
+  }
+  return SaveOutcome.sent;
+}
+
+async function _replaceLinks(client: SupabaseClient, leadId: number, companyId: number, v: LeadValues): Promise<void> {
+  const links: readonly [table: string, column: string, ids: readonly number[]][] = [
+    ["lead_projects", "project_id", v.projectIds],
+    ["lead_property_types", "property_type_id", v.propertyTypeIds],
+  ];
+  for (const [table, column, ids] of links) {
+    await client.from(table).delete().eq("lead_id", leadId).throwOnError();
+    if (ids.length === 0) continue;
+    await client
+      .from(table)
+      .insert(ids.map((id) => ({ company_id: companyId, lead_id: leadId, [column]: id })))
+      .throwOnError();
+  }
+}
+
+/** Visit projects count only for a status that books a visit or records one. */
+export function visitProjects(status: StatusOption, projectIds: readonly number[]): number[] {
+  return status.isVisitPlanned || status.isVisit ? [...projectIds] : [];
+}
+
+/** The "add_followup" payload; what the status does not use is left out. */
+export function followupPayload(v: FollowupValues, companyId: number, userId: string, now: Date): Payload {
+  const next = v.status.isTerminal ? null : v.nextFollowupAt;
+  const visit = visitProjects(v.status, v.projectIds ?? []);
+  const remarks = tidyTextOrNull(v.remarks);
+  const payload: Payload = {
+    company_id: companyId,
+    employee_id: userId,
+    lead_id: v.leadId,
+    lead_status_id: v.status.id,
+  };
+  if (v.status.isLost && v.lostReasonId !== null) payload["lost_reason_id"] = v.lostReasonId;
+  payload["priority"] = v.priority;
+  if (remarks !== null) payload["remarks"] = remarks;
+  if (next !== null) payload["followup_at"] = _iso(next);
+  if (visit.length > 0) payload["project_id"] = visit[0];
+  payload["client_ref"] = v.clientRef;
+  payload["completed_at"] = _iso(now);
+  if (visit.length > 0) payload["_visit_project_ids"] = visit;
+  return payload;
+}
+
+export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
+  const identity = await Repo._identity();
+  if (identity === null) throw new StateError("Not signed in");
+  const now = Clock.now();
+  const payload = followupPayload(v, identity.companyId, identity.id, now);
+  let outcome: SaveOutcome;
+  try {
+    await _within(FOLLOWUP_LIMIT_MS, () => pushFollowup(Repo._api, payload));
+    outcome = SaveOutcome.sent;
+  } catch (error) {
+    if (Repo.offlineReady) {
+      outcome = await _queue(OutboxAction.addFollowup, payload);
+    } else if (await Repo._onceMore(async () => (await pushFollowup(Repo._api, payload), true))) {
+      outcome = SaveOutcome.sent;
+    } else {
+      throw error;
+    }
+  }
+  const next = v.status.isTerminal ? null : v.nextFollowupAt;
+  await Repo._applyLocally(now, v.leadId, next, v.priority, v.remarks ?? null, v.status);
+  return outcome;
+}
+
+/** Shows the follow-up on the local lead at once; the next sync brings the server's values. */
+export async function applyLocally(
+  at: Date,
+  leadId: number,
+  nextFollowupAt: Date | null,
+  priority: string,
+  remarks: string | null,
+  status: StatusOption,
+): Promise<void> {
+  if (!Repo.offlineReady) return;
+  const remark = tidyTextOrNull(remarks);
+  try {
+    await patchLead(Repo.local, leadId, {
+      statusName: status.name,
+      statusColor: status.color,
+      statusIsTerminal: status.isTerminal,
+      statusIsWon: status.isWon,
+      statusIsLost: status.isLost,
+      priority,
+      nextFollowupAt,
+      lastFollowupAt: at,
+      ...(remark === null ? {} : { remark }),
+    });
+  } catch {
+    // the next sync brings the server's row
+  }
+}
+
+// Answers whether the backend marked a lead deleted (a repeated deletion counts).
+async function _markDeleted(client: SupabaseClient, id: number): Promise<boolean> {
+  const { data } = await client.from("leads").update({ is_deleted: true }).eq("id", id).select("id").throwOnError();
+  return (data?.length ?? 0) > 0;
+}
+
+const _notDeleted = "The lead was not deleted";
+
+export async function deleteLead(id: number): Promise<SaveOutcome> {
+  let deleted: boolean;
+  try {
+    deleted = await Repo.retryOnClockSkew(() => _markDeleted(Repo._api, id));
+    if (deleted && Repo.offlineReady) await deleteLeads(Repo.local, [id]);
+  } catch (error) {
+    if (!Repo.offlineReady) throw error;
+    const outcome = await _queue(OutboxAction.deleteLead, { id });
+    await deleteLeads(Repo.local, [id]);
+    return outcome;
+  }
+  // The backend answered but changed nothing: not the user's to delete, or gone.
+  if (!deleted) throw new StateError(_notDeleted);
+  return SaveOutcome.sent;
+}
+
+function _firstId(data: readonly unknown[] | null): number | null {
+  const id = (data?.[0] as { id?: unknown } | undefined)?.id;
+  return Number.isInteger(id) ? (id as number) : null;
+}
+
+/** The lead saved with this client reference; none when not found or on any failure. */
+export async function leadIdByRef(ref: string): Promise<number | null> {
+  try {
+    const { data } = await Repo.retryOnClockSkew(() =>
+      Repo._api.from("leads").select("id").eq("client_ref", ref).limit(1).throwOnError(),
+    );
+    return _firstId(data);
+  } catch {
+    return null;
+  }
+}
+
+export async function addMonitoringPerson(name: string): Promise<Option> {
+  const companyId = await Repo._companyId();
+  const { data } = await Repo.retryOnClockSkew(() =>
+    Repo._api
+      .from("monitoring_persons")
+      .insert({ company_id: companyId, name: titleCase(name) })
+      .select("id,name")
+      .throwOnError(),
+  );
+  if (data === null || data.length === 0) throw new StateError("The new monitoring person did not come back");
+  return Option.fromRow(data[0]);
+}
+
+// ---- send operations, shared with the outbox push --------------------------------------------
+
+function _int(value: unknown, what: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`${what} is not a number`);
+  return Math.trunc(value);
+}
+
+function _ids(value: unknown, what: string): number[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value.map((item) => _int(item, what));
+}
+
+function _take(row: Payload, key: string): unknown {
+  const value = row[key];
+  delete row[key];
+  return value;
+}
+
+function _isObject(value: unknown): value is Payload {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Writes a new lead, its links and its first follow-up; gives the lead id, none when it cannot be read back. */
+export async function pushLead(client: SupabaseClient, payload: Payload): Promise<number | null> {
+  const row: Payload = { ...payload };
+  const projectIds = _ids(_take(row, "_project_ids"), "A project id");
+  const typeIds = _ids(_take(row, "_property_type_ids"), "A property type id");
+  const first = _take(row, "_first_followup");
+  let leadId: number | null;
+  if (row["client_ref"] == null) {
+    const { data } = await client.from("leads").insert(row).select("id").throwOnError();
+    leadId = _firstId(data);
+  } else {
+    await client.from("leads").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true }).throwOnError();
+    const { data } = await client
+      .from("leads")
+      .select("id")
+      .eq("client_ref", String(row["client_ref"]))
+      .limit(1)
+      .retry(false)
+      .throwOnError();
+    leadId = _firstId(data);
+  }
+  if (leadId === null) return null;
+  const links: readonly [table: string, column: string, ids: number[]][] = [
+    ["lead_projects", "project_id", projectIds],
+    ["lead_property_types", "property_type_id", typeIds],
+  ];
+  for (const [table, column, ids] of links) {
+    if (ids.length === 0) continue;
+    const rows = ids.map((id) => ({ company_id: row["company_id"], lead_id: leadId, [column]: id }));
+    await client.from(table).upsert(rows, { onConflict: `lead_id,${column}`, ignoreDuplicates: true }).throwOnError();
+  }
+  if (_isObject(first)) await pushFollowup(client, firstFollowupRow(first, row, leadId));
+  return leadId;
+}
+
+/** A new lead's first follow-up as a follow-up row. */
+export function firstFollowupRow(first: Payload, leadRow: Payload, leadId: number): Payload {
+  return {
+    ...first,
+    company_id: leadRow["company_id"],
+    employee_id: leadRow["created_by"] ?? leadRow["assigned_to"] ?? null,
+    lead_id: leadId,
+  };
+}
+
+/** The visit project ids (digit texts read as numbers) and the row without them. */
+export function splitFollowup(payload: Payload): { visitProjectIds: number[]; row: Payload } {
+  const row: Payload = { ...payload };
+  const list = _take(row, "_visit_project_ids");
+  if (list == null) return { visitProjectIds: [], row };
+  if (!Array.isArray(list)) throw new TypeError("The visit projects are not a list");
+  const visitProjectIds = list.map((item: unknown) => {
+    if (Number.isInteger(item)) return item as number;
+    const text = String(item).trim();
+    if (!/^[+-]?\d+$/.test(text)) throw new TypeError(`The visit project "${text}" is not a whole number`);
+    return Number.parseInt(text, 10);
+  });
+  return { visitProjectIds, row };
+}
+
+export async function pushFollowup(client: SupabaseClient, payload: Payload): Promise<void> {
+  const { visitProjectIds, row } = splitFollowup(payload);
+  if (row["client_ref"] == null) await client.from("followups").insert(row).throwOnError();
+  else await client.from("followups").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true }).throwOnError();
+  if (visitProjectIds.length > 0) {
+    await setVisitProjects(client, row["lead_id"], row["company_id"], visitProjectIds);
+  }
+}
+
+/** Puts the projects on the lead's newest visit; every failure is ignored. */
+export async function setVisitProjects(
+  client: SupabaseClient,
+  leadId: unknown,
+  companyId: unknown,
+  ids: readonly number[],
+): Promise<void> {
+  try {
+    const lead = _int(leadId, "The lead id");
+    const company = _int(companyId, "The company id");
+    const { data } = await client
+      .from("site_visits")
+      .select("id")
+      .eq("lead_id", lead)
+      .eq("is_deleted", false)
+      .order("updated_at", { ascending: false })
+      .limit(1)
+      .retry(false)
+      .throwOnError();
+    const visitId = _firstId(data);
+    if (visitId === null) return;
+    await client.from("site_visit_projects").delete().eq("visit_id", visitId).throwOnError();
+    await client
+      .from("site_visit_projects")
+      .insert(ids.map((id) => ({ company_id: company, visit_id: visitId, project_id: id })))
+      .throwOnError();
+  } catch {
+    // the follow-up itself is saved
+  }
+}
+
+/** Marks the payload's lead deleted; a backend that changes no row fails the send. */
+export async function pushDelete(client: SupabaseClient, payload: Payload): Promise<void> {
+  if (!(await _markDeleted(client, _int(payload["id"], "The lead id")))) throw new StateError(_notDeleted);
+}
+
+/** Sends one outbox row's payload by its action; an unknown action sends nothing. */
+export async function pushQueued(client: SupabaseClient, action: string, payload: unknown): Promise<void> {
+  if (!_isObject(payload)) throw new TypeError("The queued payload is not an object");
+  if (action === OutboxAction.addFollowup) await pushFollowup(client, payload);
+  else if (action === OutboxAction.addLead) await pushLead(client, payload);
+  else if (action === OutboxAction.deleteLead) await pushDelete(client, payload);
+}
