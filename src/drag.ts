@@ -60,7 +60,8 @@ export class DragTracker {
   up(p: DragPoint): number | null {
     const wasDragging = this._dragging;
     const last = this._last;
-    this._sample(p);
+    // A lift where the finger already was adds nothing but the time it took to arrive.
+    if (last !== null && (p.x !== last.x || p.y !== last.y)) this._sample(p);
     const samples = this._samples;
     this._start = null;
     this._last = null;
