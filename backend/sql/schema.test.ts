@@ -314,8 +314,10 @@ describe("a follow-up moves its lead and its visits", () => {
   it.each(cases)("%s", async (_label, steps, lead, visits) => {
     const result = await as(advisor1, async (q) => {
       const ref = crypto.randomUUID();
-      await q("insert into leads (company_id, customer_name, customer_mobile, assigned_to, created_by, client_ref) " +
-        "values ($1, 'Test Lead', '9812345678', $2, $2, $3)", [demoCompany, advisor1.id, ref]);
+      const add = "insert into leads (company_id, customer_name, customer_mobile, assigned_to, created_by, client_ref) " +
+        "values ($1, 'Test Lead', '9812345678', $2, $2, $3) on conflict (client_ref) do nothing";
+      await q(add, [demoCompany, advisor1.id, ref]);
+      await q(add, [demoCompany, advisor1.id, ref]);
       const id = (await one(q("select id from leads where client_ref = $1", [ref])))!.id;
       const before = (await one(q("select updated_at from leads where id = $1", [id])))!.updated_at as Date;
       const reason = (await one(q("select id from lost_reasons limit 1")))!.id;
