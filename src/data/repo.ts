@@ -133,8 +133,9 @@ export class Repo {
 
   static async leadCount(): Promise<number> {
     if (Repo.offlineReady) return localLeadCount(Repo.local);
+    // A GET, not a HEAD: a refusal's code travels in the body, which a HEAD answer has none of.
     const { count } = await Repo.retryOnClockSkew(() =>
-      Repo._api.from("lead_list").select("*", { count: "exact", head: true }).throwOnError(),
+      Repo._api.from("lead_list").select("*", { count: "exact" }).limit(1).throwOnError(),
     );
     return count ?? 0;
   }

@@ -28,6 +28,8 @@ export interface HarnessOptions {
   readonly noStore?: boolean;
   /** The store's engine (a slow or failing one for start-up tests). */
   readonly driver?: SqlDriver;
+  /** Puts something in front of the backend (a fault proxy): the app talks to the address it answers. */
+  readonly front?: (backendUrl: string) => Promise<string>;
 }
 
 export interface Harness {
@@ -37,6 +39,8 @@ export interface Harness {
   readonly prefs: MemoryPreferences;
   readonly device: FakeDeviceChannel;
   readonly net: FakeConnectivity;
+  /** Every request the backend answered, "METHOD /path STATUS", oldest first; tests may empty it. */
+  readonly requests: string[];
   /** The store file, kept across `restart`. */
   readonly file: string;
   /** Signs in through `Repo.signIn`; fails the test when a problem comes back. */
@@ -79,9 +83,11 @@ function _installFakes() {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   await Repo._resetForTests();
-  const backend = await startBackend({ port: 0, memory: true, seed: true });
+  const requests: string[] = [];
+  const backend = await startBackend({ port: 0, memory: true, seed: true, log: (line) => requests.push(line) });
   const fakes = _installFakes();
-  const settings: BackendSettings = { url: backend.url, key: backend.anonKey, staffDomain: STAFF_EMAIL_DOMAIN, build: testBuild };
+  const url = options.front ? await options.front(backend.url) : backend.url;
+  const settings: BackendSettings = { url, key: backend.anonKey, staffDomain: STAFF_EMAIL_DOMAIN, build: testBuild };
   const file = tempFile();
   let backendUp = true;
 
@@ -92,6 +98,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     backend,
     settings,
     ...fakes,
+    requests,
     file,
     async signIn(person) {
       const problem = await Repo.signIn(person.mobile, person.pin);

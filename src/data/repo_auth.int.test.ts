@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_PEOPLE, OTHER_PEOPLE, staffEmail } from "../../backend/seed/people";
+import { LoginProblem } from "./login_problem";
+import { leadCount, upsertLeads } from "./local/lead_queries";
+import { outboxCount, pendingOutbox, queue } from "./local/outbox";
+import { LocalLeadsCompanion } from "./local/tables";
+import { Privacy } from "./privacy";
+import { Repo } from "./repo";
+import { outboxOwnerKey, signOutSteps } from "./repo_auth";
+import { startHarness, type Harness } from "./test_support/repo_harness";
+import { Word, Words } from "./words";
+
+const advisor = DEMO_PEOPLE.advisor1;
+const other = DEMO_PEOPLE.advisor2;
+const stranger = { mobile: "9876500099", pin: "246810" };
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+  await h.backend.db.query("insert into auth.users (email, encrypted_password) values ($1, crypt($2, gen_salt('bf')))", [
+    staffEmail(stranger.mobile),
+    stranger.pin,
+  ]);
+});
+afterAll(() => h.stop());
+afterEach(async () => {
+  signOutSteps.stopPush = null;
+  signOutSteps.stopDuty = null;
+  signOutSteps.forget.clear();
+  if (Repo.isSignedIn) await Repo.signOut();
+  await Repo.local.wipe();
+});
+
+const sessionsOf = async (authId: string) =>
+  (await h.backend.db.query<{ n: number }>("select count(*)::int as n from auth.sessions where user_id = $1", [authId])).rows[0].n;
+
+const deviceRow = async (userId: string) =>
+  (
+    await h.backend.db.query<{ signed_out_at: Date | null; revoked_at: Date | null; version: string }>(
+      "select signed_out_at, revoked_at, version from user_devices where user_id = $1",
+      [userId],
+    )
+  ).rows[0];
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
+describe("sign-in outcomes", () => {
+  it.each([
+    ["an active user", advisor.mobile, advisor.pin, null, true],
+    ["a wrong PIN", other.mobile, "000000", LoginProblem.wrong, false],
+    ["a login not on the team list", stranger.mobile, stranger.pin, LoginProblem.notOnTeam, false],
+    ["a switched-off account", OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin, LoginProblem.switchedOff, false],
+  ])("%s", async (_, mobile, pin, problem, signedIn) => {
+    expect(await Repo.signIn(mobile, pin)).toBe(problem);
+    expect(Repo.isSignedIn).toBe(signedIn);
+    expect(Repo.identityCache !== null).toBe(signedIn);
+  });
+
+  it("leaves no session behind on the server when the account is refused after the PIN was accepted", async () => {
+    const before = await sessionsOf(OTHER_PEOPLE.switchedOff.authId);
+    await Repo.signIn(OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin);
+    expect(await sessionsOf(OTHER_PEOPLE.switchedOff.authId)).toBe(before);
+  });
+
+  it.each([
+    ["98765", advisor.pin, LoginProblem.mobile],
+    [advisor.mobile, "  12 ", LoginProblem.pin],
+  ])("refuses %j / %j by shape without asking the server", async (mobile, pin, problem) => {
+    h.requests.length = 0;
+    expect(await Repo.signIn(mobile, pin)).toBe(problem);
+    expect(h.requests).toEqual([]);
+  });
+
+  it("signs out and answers notOnTeam when the users row read is refused", async () => {
+    await h.backend.db.exec("revoke select on users from authenticated");
+    try {
+      expect(await Repo.signIn(advisor.mobile, advisor.pin)).toBe(LoginProblem.notOnTeam);
+      expect(Repo.isSignedIn).toBe(false);
+    } finally {
+      await h.backend.db.exec("grant select on users to authenticated");
+    }
+  });
+
+  it("remembers identity, permissions and privacy flags in memory and in the cache, and reports the device as fresh", async () => {
+    await h.backend.db.query("update users set hides_numbers = true where id = $1", [DEMO_PEOPLE.manager.id]);
+    await h.signIn(DEMO_PEOPLE.manager);
+    expect(Repo.identityCache).toEqual({ companyId: expect.any(Number), id: DEMO_PEOPLE.manager.id });
+    expect([Repo.adminCache, Repo.exportCache, Privacy.canHide.value, Privacy.hiding.value]).toEqual([false, true, true, true]);
+    const cached = Object.fromEntries(
+      await Promise.all(
+        ["my_user_id", "my_company_id", "my_name", "my_type", "can_export", "can_hide_numbers", "hides_numbers"].map(
+          async (k) => [k, await Repo.local.cached(k)] as const,
+        ),
+      ),
+    );
+    expect(cached).toEqual({
+      my_user_id: DEMO_PEOPLE.manager.id,
+      my_company_id: String(Repo.identityCache?.companyId),
+      my_name: DEMO_PEOPLE.manager.name,
+      my_type: "manager",
+      can_export: "yes",
+      can_hide_numbers: "yes",
+      hides_numbers: "yes",
+    });
+    await until(async () => (await deviceRow(DEMO_PEOPLE.manager.id)) !== undefined);
+    expect(await deviceRow(DEMO_PEOPLE.manager.id)).toMatchObject({ signed_out_at: null, version: "2026.11.29.0010" });
+  });
+});
+
+describe("sign-out", () => {
+  it("tells the server the device left, stops services before forgetting, wipes the store and ends the session", async () => {
+    await h.signIn(advisor);
+    await until(async () => (await deviceRow(advisor.id)) !== undefined);
+    await upsertLeads(Repo.local, [LocalLeadsCompanion.insert({ id: 1, customerName: "A", customerMobile: "9000000001", createdAt: new Date(), updatedAt: new Date() })]);
+    await queue(Repo.local, "add_lead", "{}");
+    await Repo.saveThemeMode("light");
+    Words.current.set(new Words({ project: new Word("Tower", "Towers") }));
+    const steps: string[] = [];
+    signOutSteps.stopPush = async () => void steps.push(`push, identity ${Repo.identityCache?.id}`);
+    signOutSteps.stopDuty = async () => void steps.push(`duty, leads ${await leadCount(Repo.local)}`);
+    signOutSteps.forget.add(() => steps.push(`forget, identity ${Repo.identityCache}`));
+    const sessions = await sessionsOf(advisor.authId);
+
+    await Repo.signOut();
+
+    expect(steps).toEqual([`push, identity ${advisor.id}`, "duty, leads 1", "forget, identity null"]);
+    expect((await deviceRow(advisor.id)).signed_out_at).not.toBeNull();
+    expect([await leadCount(Repo.local), await outboxCount(Repo.local), await Repo.readSetting("theme_mode")]).toEqual([0, 0, null]);
+    expect(Words.current.value.equals(new Words())).toBe(true);
+    expect([Privacy.canHide.value, Privacy.hiding.value, Repo.identityCache, Repo.adminCache, Repo.exportCache]).toEqual([true, false, null, null, null]);
+    expect(await sessionsOf(advisor.authId)).toBe(sessions - 1);
+    expect(Repo.isSignedIn).toBe(false);
+    expect(await Repo.wasSignedIn()).toBe(false);
+  });
+
+  it("with a reason sends no device_left and keeps the reason for the next sign-in screen once", async () => {
+    await h.signIn(advisor);
+    await until(async () => (await deviceRow(advisor.id))?.signed_out_at === null);
+    h.requests.length = 0;
+    await Repo.signOut({ because: LoginProblem.signedOutElsewhere });
+    expect(h.requests.some((r) => r.includes("device_left"))).toBe(false);
+    expect((await deviceRow(advisor.id)).signed_out_at).toBeNull();
+    expect(Repo.takeSignOutReason()).toBe(LoginProblem.signedOutElsewhere);
+    expect(Repo.takeSignOutReason()).toBeNull();
+  });
+});
+
+describe("queued saves and a forced sign-out", () => {
+  async function forcedOutWithSaves(): Promise<void> {
+    await h.signIn(advisor);
+    await queue(Repo.local, "add_lead", '{"n":1}');
+    await queue(Repo.local, "add_followup", '{"n":2}');
+    await upsertLeads(Repo.local, [LocalLeadsCompanion.insert({ id: 1, customerName: "A", customerMobile: "9000000001", createdAt: new Date(), updatedAt: new Date() })]);
+    await Repo.signOut({ because: LoginProblem.switchedOff });
+  }
+
+  it("keeps the outbox marked with its user and empties everything else", async () => {
+    await forcedOutWithSaves();
+    expect((await pendingOutbox(Repo.local)).map((r) => r.action)).toEqual(["add_lead", "add_followup"]);
+    expect(await leadCount(Repo.local)).toBe(0);
+    expect(await Repo.local.cached(outboxOwnerKey)).toBe(advisor.id);
+    expect(await Repo.local.cached("my_user_id")).toBeNull();
+    expect(await Repo.wasSignedIn()).toBe(false);
+  });
+
+  it("hands the saves back to the same user at the next sign-in, past a refused sign-in of someone else", async () => {
+    await forcedOutWithSaves();
+    expect(await Repo.signIn(OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin)).toBe(LoginProblem.switchedOff);
+    expect(await Repo.signIn(other.mobile, "000000")).toBe(LoginProblem.wrong);
+    await h.signIn(advisor);
+    expect((await pendingOutbox(Repo.local)).map((r) => r.payload)).toEqual(['{"n":1}', '{"n":2}']);
+    expect(await Repo.local.cached(outboxOwnerKey)).toBeNull();
+    expect(await Repo.pendingCount()).toBe(2);
+  });
+
+  it("discards them when a different user signs in, before that user's data is written", async () => {
+    await forcedOutWithSaves();
+    await h.signIn(other);
+    expect(await Repo.pendingCount()).toBe(0);
+    expect(await Repo.local.cached(outboxOwnerKey)).toBeNull();
+    expect(await Repo.local.cached("my_user_id")).toBe(other.id);
+  });
+
+  it("wipes another user's data that a failed wipe left behind at the next sign-in", async () => {
+    await h.signIn(advisor);
+    await queue(Repo.local, "add_lead", "{}");
+    Repo.offlineReady = false;
+    await Repo.signOut();
+    Repo.offlineReady = true;
+    expect(await Repo.local.cached("my_user_id")).toBe(advisor.id);
+    await h.signIn(other);
+    expect(await Repo.pendingCount()).toBe(0);
+  });
+});
+
+describe("without a connection", () => {
+  it("answers offline when the backend cannot be reached", async () => {
+    await h.stopBackend();
+    expect(await Repo.signIn(advisor.mobile, advisor.pin)).toBe(LoginProblem.offline);
+    expect(Repo.isSignedIn).toBe(false);
+  });
+});
