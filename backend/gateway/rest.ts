@@ -113,6 +113,10 @@ function answer(r: Rows, sh: Shape, status: number, headers: Record<string, stri
   };
 }
 
+// Tables whose rows the caller may not read whole: reads go through a view with the same
+// columns (customer numbers masked), while writes and embeds keep the table's keys.
+const READ_THROUGH: Record<string, string> = { leads: "leads_masked" };
+
 export class Rest {
   constructor(
     private readonly db: PGlite,
@@ -161,6 +165,7 @@ export class Rest {
   }
 
   private async read(ctx: Ctx, rel: Relation): Promise<Reply> {
+    const from = qualified(READ_THROUGH[rel.name] ?? rel.name);
     const q = parseQuery(ctx);
     const p = prefs(ctx);
     const sh = shape(ctx);
@@ -168,9 +173,9 @@ export class Rest {
     const params = new Params();
     const list = new SelectBuilder(this.catalog).list(q.select, src);
     const where = whereSql(q.filters, src, params);
-    const sql = jsonRows(`select ${list} from ${qualified(rel.name)} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
+    const sql = jsonRows(`select ${list} from ${from} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
     const countParams = new Params();
-    const countSql = `select count(*)::int as n from ${qualified(rel.name)} as ${BASE}${whereSql(q.filters, src, countParams)}`;
+    const countSql = `select count(*)::int as n from ${from} as ${BASE}${whereSql(q.filters, src, countParams)}`;
     const { r, total } = await asCaller(this.db, ctx.claims, async (tx) => ({
       r: await rows(tx, sql, params.values),
       total: p.count ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null,

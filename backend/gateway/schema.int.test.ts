@@ -118,6 +118,23 @@ describe("row rules through the gateway", () => {
   });
 });
 
+describe("reads of the leads table", () => {
+  it("answer through the masking view: the owner sees the number, a senior sees it hidden", async () => {
+    const own = await advisor.from("leads").select("id,customer_mobile").eq("assigned_to", DEMO_PEOPLE.advisor1.id).limit(1).single();
+    expect(own.error).toBeNull();
+    const lead = own.data as { id: number; customer_mobile: string };
+    expect(lead.customer_mobile).toMatch(/^\+?\d[\d ]+$/);
+    await b.db.query("update users set can_hide_numbers = true, hides_numbers = true where id = $1", [DEMO_PEOPLE.advisor1.id]);
+    try {
+      const manager = await signIn(DEMO_PEOPLE.manager);
+      const seen = await manager.from("leads").select("customer_mobile").eq("id", lead.id).single();
+      expect((seen.data as { customer_mobile: string }).customer_mobile).toContain("\u2022");
+    } finally {
+      await b.db.query("update users set hides_numbers = false where id = $1", [DEMO_PEOPLE.advisor1.id]);
+    }
+  });
+});
+
 describe("photo storage under the real key rules", () => {
   it("uploads a visit photo under company/visit, signs it and serves it", async () => {
     const visit = await advisor.from("visit_list").select("id").limit(1).single();
