@@ -1,0 +1,81 @@
+/**
+ * The app in the browser against its own dev backend: `startApp` starts a seeded in-memory backend
+ * and a Vite server of the app pointed at it; `openApp` loads the app in a page; `signIn` signs a
+ * seeded person in through the sign-in screen and waits for the shell.
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startBackend, type Backend } from "../backend/index";
+import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN, type Person } from "../backend/seed/people";
+import { launchBrowser, phoneContext, serveVite, type Served } from "./harness";
+
+export { DEMO_PEOPLE, OTHER_PEOPLE, type Person } from "../backend/seed/people";
+
+/** The seeded advisor most tests sign in as. */
+export const advisor: Person = DEMO_PEOPLE.advisor1;
+
+export interface AppUnderTest {
+  readonly backend: Backend;
+  readonly served: Served;
+  readonly browser: Browser;
+  /** The app's address. */
+  readonly url: string;
+  /** A new phone-sized browser context (its own storage: a fresh phone). */
+  phone(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<AppUnderTest> {
+  const backend = await startBackend({ port: 0, memory: true, seed: true });
+  const env = {
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_KEY: backend.anonKey,
+    VITE_STAFF_EMAIL_DOMAIN: STAFF_EMAIL_DOMAIN,
+  };
+  const served = await serveVite({
+    define: Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
+  });
+  const browser = await launchBrowser();
+  return {
+    backend,
+    served,
+    browser,
+    url: served.url,
+    phone: () => phoneContext(browser),
+    async close() {
+      await browser.close();
+      await served.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** What the app shows once started. */
+export const signInScreen = (page: Page) => page.getByRole("form", { name: "Sign in" });
+export const shell = (page: Page) => page.getByRole("tablist", { name: "Tabs" });
+
+/** Loads the app and waits until it shows the sign-in screen or the shell. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  // The dev server bundles the app's dependencies on the first visit and may reload the page meanwhile.
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(url);
+    try {
+      await signInScreen(page).or(shell(page)).waitFor({ timeout: 20000 });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
+/** Types the mobile and PIN and taps "Sign in". */
+export async function typeSignIn(page: Page, mobile: string, pin: string): Promise<void> {
+  await page.getByLabel("MOBILE NUMBER").fill(mobile);
+  await page.getByLabel("PIN", { exact: true }).fill(pin);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+}
+
+/** Signs the person in from the sign-in screen and waits for the shell. */
+export async function signIn(page: Page, person: Person = advisor): Promise<void> {
+  await typeSignIn(page, person.mobile, person.pin);
+  await shell(page).waitFor({ timeout: 20000 });
+}

@@ -1,0 +1,55 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { AuthGate } from "./auth_gate";
+import { SheetHost } from "./bottom_sheet";
+import { AppSettings, appTextScaler, LinearTextScaler } from "./data/settings";
+import { KitRoot } from "./kit_root";
+import { Navigator } from "./page_route";
+import { display } from "./platform/display";
+import { T } from "./theme";
+import { useObservable } from "./use_observable";
+
+function usePlatformDark(): boolean {
+  const [dark, setDark] = useState(() => display.isSet && display.get().prefersDark());
+  useEffect(() => (display.isSet ? display.get().onBrightnessChange(setDark) : undefined), []);
+  return dark;
+}
+
+/** Bold text when the phone or the app asks for it, and the text scale of the app's text size. */
+export function TextOverride({ children }: { children: ReactNode }) {
+  const settings = useObservable(AppSettings.instance.values);
+  const platform = display.isSet ? display.get() : null;
+  const bold = (platform?.boldText() ?? false) || settings.boldText;
+  const scale = appTextScaler(new LinearTextScaler(platform?.textScale() ?? 1), settings.textSize).textScaleFactor;
+  return (
+    <div
+      className={bold ? "tv-bold-text" : undefined}
+      data-testid="text-override"
+      data-bold={bold || undefined}
+      style={{ height: "100%", zoom: scale === 1 ? undefined : scale }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The root: palette, system bars, and every page, sheet and dialog beneath the display override. */
+export function TolvaneCrmApp({ startSignedIn }: { startSignedIn: boolean }) {
+  const mode = useObservable(T.mode);
+  const platformDark = usePlatformDark();
+  T.apply(mode, platformDark);
+  const dark = T.isDark;
+
+  useEffect(() => {
+    if (!display.isSet) return;
+    display.get().setSystemBars({ statusIconsLight: dark, navigationColor: T.bar, navigationIconsLight: dark });
+  }, [dark]);
+
+  return (
+    <TextOverride>
+      <KitRoot theme={T.theme}>
+        <Navigator home={<AuthGate startSignedIn={startSignedIn} />} />
+        <SheetHost />
+      </KitRoot>
+    </TextOverride>
+  );
+}

@@ -1,0 +1,300 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { holdBack, type BackHold } from "./back_stack";
+import type { LeadChip, LeadFilter } from "./data/lead_filter";
+import { Net } from "./data/net";
+import { Repo } from "./data/repo";
+import { TeamScope } from "./data/team_scope";
+import { Words } from "./data/words";
+import { FrameIcon, type FrameIconName } from "./frame_icons";
+import { haptic } from "./haptic";
+import { EASE_OUT_CUBIC, useStill } from "./motion";
+import { useMounted } from "./page_route";
+import { MONO_FAMILY, T } from "./theme";
+import { useObservable } from "./use_observable";
+import { EmptyState, IconTap } from "./widgets";
+import "./frame.css";
+
+/** A choice of chip (and extra filter) handed to the leads tab; a new `tick` applies it again. */
+export interface LeadJump {
+  readonly chip: LeadChip;
+  readonly extra: LeadFilter | null;
+  readonly tick: number;
+}
+
+export type OpenLeads = (chip: LeadChip, options?: { extra?: LeadFilter | null }) => void;
+
+/** What the shell gives its tab screens. */
+export interface TabArgs {
+  readonly openLeads: OpenLeads;
+  readonly openAttendance: () => void;
+  /** The last choice handed to the leads tab. */
+  readonly jump: LeadJump | null;
+  /** This tab is the shown one. */
+  readonly shown: boolean;
+}
+
+type TabScreen = (args: TabArgs) => ReactNode;
+
+function _notBuilt(label: () => string): TabScreen {
+  return () => <EmptyState icon="inbox" title={label()} body="" />;
+}
+
+/** The screen of each tab; the third is the team browser with a team under the user, else the visits list. */
+export const tabScreens: { home: TabScreen; leads: TabScreen; team: TabScreen; visits: TabScreen; attendance: TabScreen; more: TabScreen } = {
+  home: _notBuilt(() => "Home"),
+  leads: _notBuilt(() => "Leads"),
+  team: _notBuilt(() => "Team"),
+  visits: _notBuilt(() => Words.now.visit.many),
+  attendance: _notBuilt(() => "Attendance"),
+  more: _notBuilt(() => "More"),
+};
+
+const Tab = { home: 0, leads: 1, third: 2, attendance: 3, more: 4 } as const;
+
+const PENDING_POLL_MS = 10_000;
+
+interface TabItem {
+  readonly icon: FrameIconName;
+  /** The icon of the shown tab is drawn solid, unless the item keeps one look. */
+  readonly solidWhenShown: boolean;
+  readonly label: string;
+}
+
+function _items(hasTeam: boolean, words: Words): TabItem[] {
+  return [
+    { icon: "home", solidWhenShown: true, label: "Home" },
+    { icon: "people", solidWhenShown: true, label: "Leads" },
+    hasTeam ? { icon: "accountTree", solidWhenShown: true, label: "Team" } : { icon: "photo", solidWhenShown: true, label: words.visit.many },
+    { icon: "event", solidWhenShown: true, label: "Attendance" },
+    { icon: "more", solidWhenShown: false, label: "More" },
+  ];
+}
+
+/** The signed-in home: five tab screens kept alive side by side, the offline note and the tab bar. */
+export function AppShell() {
+  const [tab, setTab] = useState<number>(Tab.home);
+  const [pending, setPending] = useState(0);
+  const [jump, setJump] = useState<LeadJump | null>(null);
+  const jumpTick = useRef(0);
+  const hasTeam = useObservable(TeamScope.instance.hasTeam);
+  const words = useObservable(Words.current);
+  const mounted = useMounted();
+
+  // Unsent saves: read at once, then every 10 s; a failed read keeps the last count.
+  useEffect(() => {
+    const read = (): void => {
+      Repo.pendingCount().then(
+        (count) => {
+          if (mounted()) setPending(count);
+        },
+        () => undefined,
+      );
+    };
+    read();
+    const timer = setInterval(read, PENDING_POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // Back on any tab but Home goes to Home; on Home it leaves the shell.
+  const back = useRef<BackHold | null>(null);
+  useEffect(() => {
+    if (tab === Tab.home) {
+      back.current?.release();
+      back.current = null;
+    } else if (back.current === null) {
+      back.current = holdBack(() => {
+        back.current = null;
+        setTab(Tab.home);
+      });
+    }
+  }, [tab]);
+  useEffect(() => () => back.current?.release(), []);
+
+  const openLeads: OpenLeads = (chip, options = {}) => {
+    jumpTick.current += 1;
+    setJump({ chip, extra: options.extra ?? null, tick: jumpTick.current });
+    setTab(Tab.leads);
+  };
+  const openAttendance = (): void => setTab(Tab.attendance);
+
+  const args = (index: number): TabArgs => ({ openLeads, openAttendance, jump, shown: tab === index });
+  const pages: ReactNode[] = [
+    tabScreens.home(args(Tab.home)),
+    tabScreens.leads(args(Tab.leads)),
+    hasTeam ? <Third key="team">{tabScreens.team(args(Tab.third))}</Third> : <Third key="visits">{tabScreens.visits(args(Tab.third))}</Third>,
+    tabScreens.attendance(args(Tab.attendance)),
+    tabScreens.more(args(Tab.more)),
+  ];
+
+  const choose = (index: number): void => {
+    if (index === tab) return;
+    haptic("selection");
+    setTab(index);
+  };
+
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: T.v.bg }}>
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            role="tabpanel"
+            data-tab={index}
+            aria-hidden={index !== tab || undefined}
+            inert={index !== tab}
+            style={{ position: "absolute", inset: 0, overflow: "auto", visibility: index === tab ? undefined : "hidden" }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <OfflineNote />
+      <TabBar items={_items(hasTeam, words)} tab={tab} pending={pending} onChoose={choose} />
+    </div>
+  );
+}
+
+// The third tab's screen, keyed by which one it is, so a change of team starts the new one afresh.
+function Third({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function TabBar({ items, tab, pending, onChoose }: { items: TabItem[]; tab: number; pending: number; onChoose: (index: number) => void }) {
+  return (
+    <nav
+      role="tablist"
+      aria-label="Tabs"
+      style={{
+        display: "flex",
+        background: T.v.bar,
+        borderTop: `1px solid ${T.v.border}`,
+        padding: "6px 4px calc(env(safe-area-inset-bottom, 0px) + 6px)",
+      }}
+    >
+      {items.map((item, index) => (
+        <TabButton
+          key={index}
+          item={item}
+          shown={index === tab}
+          badge={index === Tab.more && pending > 0 ? pending : null}
+          onTap={() => onChoose(index)}
+        />
+      ))}
+    </nav>
+  );
+}
+
+function TabButton({ item, shown, badge, onTap }: { item: TabItem; shown: boolean; badge: number | null; onTap: () => void }) {
+  const still = useStill();
+  const ease = (props: string): string | undefined =>
+    still ? undefined : props.split(",").map((p) => `${p.trim()} 220ms ${EASE_OUT_CUBIC}`).join(", ");
+  const ink = shown ? T.v.green : T.v.dim;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={shown}
+      aria-label={badge === null ? item.label : `${item.label}, ${badge} unsent`}
+      className="tv-button-reset"
+      onClick={onTap}
+      style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 3, padding: "2px 0" }}
+    >
+      <span
+        style={{
+          position: "relative",
+          width: 52,
+          height: 28,
+          borderRadius: 14,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: shown ? T.v.greenInk : "transparent",
+          color: ink,
+          transition: ease("background-color, color"),
+        }}
+      >
+        <span key={shown ? "shown" : "not"} style={{ display: "flex", animation: still ? undefined : `tv-tab-icon 220ms ${EASE_OUT_CUBIC}` }}>
+          <FrameIcon name={item.icon} size={21} solid={shown && item.solidWhenShown} />
+        </span>
+        {badge !== null ? (
+          <span
+            data-testid="pending-badge"
+            style={{
+              position: "absolute",
+              top: -3,
+              right: 4,
+              minWidth: 16,
+              height: 16,
+              padding: "0 4px",
+              borderRadius: 8,
+              background: T.v.amber,
+              color: T.isDark ? "#1A1205" : "#FFFFFF",
+              fontFamily: MONO_FAMILY,
+              fontSize: 10,
+              fontWeight: 700,
+              lineHeight: "16px",
+              textAlign: "center",
+            }}
+          >
+            {badge}
+          </span>
+        ) : null}
+      </span>
+      <span
+        style={{
+          maxWidth: "100%",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          fontSize: 11,
+          fontWeight: shown ? 600 : 500,
+          color: ink,
+          transition: ease("color"),
+        }}
+      >
+        {item.label}
+      </span>
+    </button>
+  );
+}
+
+/** The amber note above the tab bar while offline; once closed it stays closed until the connection returns. */
+export function OfflineNote() {
+  const online = useObservable(Net.online);
+  const [dismissed, setDismissed] = useState(false);
+  useEffect(() => {
+    if (online) setDismissed(false);
+  }, [online]);
+  const open = !online && !dismissed;
+  return (
+    <div className="tv-collapse" data-open={open || undefined} aria-hidden={!open || undefined} data-testid="offline-note">
+      <div>
+        <div
+          role={open ? "status" : undefined}
+          style={{
+            margin: "0 10px 8px",
+            padding: "10px 6px 11px 12px",
+            borderRadius: 10,
+            background: T.v.amberInk,
+            border: `1px solid ${T.v.amberLine}`,
+            display: "flex",
+            gap: 10,
+            alignItems: "flex-start",
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ display: "flex", alignItems: "center", gap: 8, color: T.v.amber, fontSize: 13.5, fontWeight: 600 }}>
+              <FrameIcon name="cloudOff" size={18} />
+              You're offline
+            </div>
+            <div style={{ marginTop: 5, color: T.v.muted, fontSize: 12.5, lineHeight: 1.45 }}>
+              Leads and follow-ups you save stay on the phone and go up by themselves. The timeline, reports and photos need a
+              connection.
+            </div>
+          </div>
+          {open ? <IconTap icon="close" label="Close" size={18} color={T.v.dim} inset={6} onTap={() => setDismissed(true)} /> : null}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import type { BackendSettings } from "./data/backend_client";
+import { Net } from "./data/net";
+import { Repo } from "./data/repo";
+import { T } from "./theme";
+
+/**
+ * The start-up before the first frame, each step awaited in turn; answers whether the app starts
+ * signed in. A build without a backend address starts signed out with the defaults.
+ */
+export async function startUp(settings: BackendSettings): Promise<boolean> {
+  await Net.start();
+  if (settings.url === "") return false;
+  await Repo.init({ settings });
+  T.mode.set(await Repo.savedThemeMode());
+  await Repo.loadSettings();
+  return Repo.wasSignedIn();
+}
