@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemorySecureStorage, secureStorage } from "../platform/secure_storage";
+import { NodeSqlDriver } from "./local/node_driver";
 import { queue } from "./local/outbox";
-import { openTemp } from "./local/temp_store";
+import { openTemp, tempFile } from "./local/temp_store";
+import { LoginProblem } from "./login_problem";
 import { Repo } from "./repo";
 
 const skew = (n: number) => ({ message: `JWT issued at future ${n}`, code: "PGRST303", details: null, hint: null });
@@ -68,5 +71,18 @@ describe("local settings and counts without a ready store", () => {
     const { db } = await openTemp();
     Repo.local = db;
     expect(() => (Repo.local = db)).toThrow("already set");
+  });
+});
+
+describe("a build without a backend address", () => {
+  it("opens the store, leaves the backend unready and answers noServer to a well-formed sign-in", async () => {
+    secureStorage.set(new MemorySecureStorage());
+    await Repo.init({ settings: { url: "", key: "", staffDomain: "", build: "2026.11.29.0010" }, driver: new NodeSqlDriver(), file: tempFile() });
+    expect([Repo.backendReady, Repo.offlineReady, Repo.isSignedIn]).toEqual([false, true, false]);
+    expect(await Repo.signIn("98765 43210", "1234")).toBe(LoginProblem.noServer);
+    expect(await Repo.signIn("98765", "1234")).toBe(LoginProblem.mobile);
+    const heard = vi.fn();
+    Repo.authChanges(heard)();
+    expect(heard).not.toHaveBeenCalled();
   });
 });
