@@ -36,19 +36,6 @@ grant all on holidays, leave_quotas to service_role;
 
 -- Helpers -----------------------------------------------------------------
 
--- The caller's users row id; a caller off the team list is refused.
-create function field_caller() returns text
-language plpgsql stable security definer set search_path = public, pg_temp as $$
-declare
-  uid text := me();
-begin
-  if uid is null then
-    raise exception 'This login is not on the team list' using errcode = '42501';
-  end if;
-  return uid;
-end
-$$;
-
 -- Today in the company's own time zone.
 create function company_today(p_company bigint) returns date
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -74,10 +61,30 @@ language sql immutable as $$
   end::numeric
 $$;
 
+-- Withdraws one of the caller's own pending requests of the table.
+create function withdraw_request(p_table text, p_id bigint, p_not_yours text) returns void
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  uid text := device_owner();
+  current_status text;
+begin
+  execute format('select status from %I where id = $1 and user_id = $2 for update', p_table)
+    into current_status using p_id, uid;
+  if current_status is null then
+    raise exception '%', p_not_yours using errcode = 'P0001';
+  end if;
+  if current_status <> 'pending' then
+    raise exception 'Only a pending request can be withdrawn' using errcode = 'P0001';
+  end if;
+  execute format('update %I set status = ''cancelled'', decided_at = now() where id = $1', p_table) using p_id;
+end
+$$;
+
 -- Attendance: the punch-out rule and the day's figures ---------------------
 
+-- Runs with the caller's rights, so is_api_caller() sees who is calling.
 create function attendance_before_write() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql set search_path = public, pg_temp as $$
 declare
   u users;
   shift_minutes integer;
@@ -212,7 +219,7 @@ create function ask_leave(p_from date, p_to date, p_kind text, p_reason text def
 returns void
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
-  uid text := field_caller();
+  uid text := device_owner();
   company bigint := my_company();
   today date := company_today(my_company());
   quota numeric;
@@ -257,20 +264,8 @@ end
 $$;
 
 create function cancel_leave(p_id bigint) returns void
-language plpgsql volatile security definer set search_path = public, pg_temp as $$
-declare
-  uid text := field_caller();
-  current_status text;
-begin
-  select status into current_status from leave_requests where id = p_id and user_id = uid for update;
-  if current_status is null then
-    raise exception 'That leave request is not one of yours' using errcode = 'P0001';
-  end if;
-  if current_status <> 'pending' then
-    raise exception 'Only a pending request can be withdrawn' using errcode = 'P0001';
-  end if;
-  update leave_requests set status = 'cancelled', decided_at = now() where id = p_id;
-end
+language sql volatile security definer set search_path = public, pg_temp as $$
+  select withdraw_request('leave_requests', p_id, 'That leave request is not one of yours')
 $$;
 
 -- Missed punches ------------------------------------------------------------
@@ -279,7 +274,7 @@ create function ask_punch_fix(p_day date, p_in time default null, p_out time def
 returns void
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
-  uid text := field_caller();
+  uid text := device_owner();
   company bigint := my_company();
   today date := company_today(my_company());
 begin
@@ -304,26 +299,15 @@ end
 $$;
 
 create function cancel_punch_fix(p_id bigint) returns void
-language plpgsql volatile security definer set search_path = public, pg_temp as $$
-declare
-  uid text := field_caller();
-  current_status text;
-begin
-  select status into current_status from punch_fix_requests where id = p_id and user_id = uid for update;
-  if current_status is null then
-    raise exception 'That missed-punch request is not one of yours' using errcode = 'P0001';
-  end if;
-  if current_status <> 'pending' then
-    raise exception 'Only a pending request can be withdrawn' using errcode = 'P0001';
-  end if;
-  update punch_fix_requests set status = 'cancelled', decided_at = now() where id = p_id;
-end
+language sql volatile security definer set search_path = public, pg_temp as $$
+  select withdraw_request('punch_fix_requests', p_id, 'That missed-punch request is not one of yours')
 $$;
 
 -- Who may call what -----------------------------------------------------------
 
-revoke execute on function field_caller(), company_today(bigint), check_visible_users(text[]),
-  leave_days_in_year(date, date, boolean, integer), attendance_before_write() from public;
+revoke execute on function company_today(bigint), check_visible_users(text[]),
+  leave_days_in_year(date, date, boolean, integer), withdraw_request(text, bigint, text),
+  attendance_before_write() from public;
 revoke execute on function attendance_calendar(text[], date, date), leave_balance(text[], integer),
   ask_leave(date, date, text, text, boolean), cancel_leave(bigint),
   ask_punch_fix(date, time, time, text), cancel_punch_fix(bigint) from public;

@@ -19,6 +19,7 @@ import { Net } from "./net";
 import { Observable } from "./observable";
 import type { Attendance } from "./records";
 import { Repo } from "./repo";
+import { signOutSteps } from "./repo_auth";
 
 export const DutyState = { off: "off", tracking: "tracking", locationOff: "locationOff", noPermission: "noPermission" } as const;
 export type DutyState = (typeof DutyState)[keyof typeof DutyState];
@@ -119,7 +120,11 @@ export class DutyTracker {
   private static _instance: DutyTracker | null = null;
 
   static get instance(): DutyTracker {
-    DutyTracker._instance ??= new DutyTracker();
+    if (DutyTracker._instance === null) {
+      const tracker = new DutyTracker();
+      DutyTracker._instance = tracker;
+      signOutSteps.stopDuty = () => tracker.stop();
+    }
     return DutyTracker._instance;
   }
 

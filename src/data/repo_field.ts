@@ -12,6 +12,7 @@ import { Photos } from "./photos";
 import { StateError, TimeoutError } from "./problems";
 import { Attendance, OfficeLocation, Visit, VisitPhoto, VisitPhotoSet } from "./records";
 import { Repo } from "./repo";
+import { signOutSteps } from "./repo_auth";
 
 const HOUR_MS = 3_600_000;
 
@@ -163,13 +164,14 @@ export async function attendanceWantsPhoto(): Promise<boolean> {
     const settings = (data?.[0] as JsonMap | undefined)?.settings;
     const attendance = isMap(settings) ? settings.attendance : undefined;
     _wantsPhoto = isMap(attendance) && attendance.photo_required === true;
+    signOutSteps.forget.add(forgetFieldState);
     return _wantsPhoto;
   } catch {
     return false;
   }
 }
 
-/** Sign-out forgets what this user's company asked. */
+/** Sign-out forgets what the last user's company asked. */
 export function forgetFieldState(): void {
   _wantsPhoto = null;
 }
