@@ -176,10 +176,10 @@ async function _editLead(v: LeadValues, leadId: number, companyId: number): Prom
   for (const key of ["customer_mobile", "alt_mobile"]) {
     if (_isMasked(columns[key] as string | null)) delete columns[key];
   }
-  const { data } = await Repo.retryOnClockSkew(() =>
-    Repo._api.from("leads").update(columns).eq("id", leadId).select("id").throwOnError(),
+  const { count } = await Repo.retryOnClockSkew(() =>
+    Repo._api.from("leads").update(columns, { count: "exact" }).eq("id", leadId).throwOnError(),
   );
-  if (data === null || data.length === 0) throw new StateError("That lead no longer exists");
+  if (!count) throw new StateError("That lead no longer exists");
   try {
     await _replaceLinks(Repo._api, leadId, companyId, v);
   } catch {
@@ -287,8 +287,8 @@ export async function applyLocally(
 
 // Answers whether the backend marked a lead deleted (a repeated deletion counts).
 async function _markDeleted(client: SupabaseClient, id: number): Promise<boolean> {
-  const { data } = await client.from("leads").update({ is_deleted: true }).eq("id", id).select("id").throwOnError();
-  return (data?.length ?? 0) > 0;
+  const { count } = await client.from("leads").update({ is_deleted: true }, { count: "exact" }).eq("id", id).throwOnError();
+  return (count ?? 0) > 0;
 }
 
 const _notDeleted = "The lead was not deleted";

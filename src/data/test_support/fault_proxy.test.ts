@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FaultProxy, seededRandom } from "./fault_proxy";
+import { FaultProxy } from "./fault_proxy";
 
 // A target that records each request's body and echoes it back.
 let target: Server;
@@ -91,11 +91,4 @@ describe("FaultProxy", () => {
     expect(new Set(first)).toEqual(new Set(["pass", "drop", "error500"]));
   });
 
-  it("gives numbers in [0, 1) that follow the seed", () => {
-    const a = seededRandom(9);
-    const b = seededRandom(9);
-    const draws = Array.from({ length: 1000 }, () => a());
-    expect(draws.every((d) => d >= 0 && d < 1)).toBe(true);
-    expect(Array.from({ length: 1000 }, () => b())).toEqual(draws);
-  });
 });

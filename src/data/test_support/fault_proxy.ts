@@ -10,6 +10,7 @@
  *   await proxy.close();
  */
 import { createServer, connect, type Server, type Socket } from "node:net";
+import { prng } from "../../../backend/seed/leads";
 
 export type Fate = "pass" | "drop" | "hang" | "delay" | "error500" | "cutAfterRequest";
 
@@ -26,18 +27,6 @@ export interface SeenRequest {
   readonly method: string;
   readonly path: string;
   readonly fate: Fate;
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same faults. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const _headEnd = Buffer.from("\r\n\r\n");
@@ -79,7 +68,7 @@ export class FaultProxy {
 
   private readonly _planned: PlannedFault[] = [];
   private _mix: FaultMix | null = null;
-  private _random: () => number = seededRandom(1);
+  private _random: () => number = prng(1);
   private readonly _sockets = new Set<Socket>();
 
   private constructor(
@@ -113,7 +102,7 @@ export class FaultProxy {
   /** Draws a fate for each request not planned; null stops drawing. */
   mix(chances: FaultMix | null, seed = 1): void {
     this._mix = chances;
-    this._random = seededRandom(seed);
+    this._random = prng(seed);
   }
 
   /** Planned faults not used yet. */
