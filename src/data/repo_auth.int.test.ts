@@ -7,6 +7,7 @@ import { LocalLeadsCompanion } from "./local/tables";
 import { Privacy } from "./privacy";
 import { Repo } from "./repo";
 import { outboxOwnerKey, signOutSteps } from "./repo_auth";
+import { FaultProxy } from "./test_support/fault_proxy";
 import { startHarness, type Harness } from "./test_support/repo_harness";
 import { Word, Words } from "./words";
 
@@ -29,7 +30,7 @@ afterEach(async () => {
   signOutSteps.stopDuty = null;
   signOutSteps.forget.clear();
   if (Repo.isSignedIn) await Repo.signOut();
-  await Repo.local.wipe();
+  await Repo._localOrNull?.wipe();
 });
 
 const sessionsOf = async (authId: string) =>
@@ -201,5 +202,24 @@ describe("without a connection", () => {
     await h.stopBackend();
     expect(await Repo.signIn(advisor.mobile, advisor.pin)).toBe(LoginProblem.offline);
     expect(Repo.isSignedIn).toBe(false);
+  });
+});
+
+describe("sign-out when the server does not answer", () => {
+  it("waits at most 4 s for device_left and still ends the session", async () => {
+    let proxy: FaultProxy | null = null;
+    const front = async (url: string) => (proxy = await FaultProxy.start(url)).url;
+    const slow = await startHarness({ as: advisor, front });
+    try {
+      proxy!.plan({ fate: "hang", match: /device_left/ });
+      const started = Date.now();
+      await Repo.signOut();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(Repo.isSignedIn).toBe(false);
+    } finally {
+      await slow.stop();
+      await proxy!.close();
+    }
   });
 });
