@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { holdBack, type BackHold } from "./back_stack";
 import type { LeadChip, LeadFilter } from "./data/lead_filter";
+import { DutyTracker } from "./data/duty";
 import { Net } from "./data/net";
+import { Notes } from "./data/notes";
 import { Repo } from "./data/repo";
 import { TeamScope } from "./data/team_scope";
 import { Words } from "./data/words";
@@ -77,8 +79,14 @@ export function AppShell() {
   const [jump, setJump] = useState<LeadJump | null>(null);
   const jumpTick = useRef(0);
   const hasTeam = useObservable(TeamScope.instance.hasTeam);
+  const hasUnread = useObservable(Notes.unread) >= 1;
   const words = useObservable(Words.current);
   const mounted = useMounted();
+
+  useEffect(() => {
+    void Repo.refreshUnread();
+    DutyTracker.instance.begin().catch(() => undefined);
+  }, []);
 
   // Unsent saves: read at once, then every 10 s; a failed read keeps the last count.
   useEffect(() => {
@@ -149,7 +157,7 @@ export function AppShell() {
         ))}
       </div>
       <OfflineNote />
-      <TabBar items={_items(hasTeam, words)} tab={tab} pending={pending} onChoose={choose} />
+      <TabBar items={_items(hasTeam, words)} tab={tab} pending={pending} unreadDot={hasUnread && tab !== Tab.home} onChoose={choose} />
     </div>
   );
 }
@@ -159,7 +167,19 @@ function Third({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-function TabBar({ items, tab, pending, onChoose }: { items: TabItem[]; tab: number; pending: number; onChoose: (index: number) => void }) {
+function TabBar({
+  items,
+  tab,
+  pending,
+  unreadDot,
+  onChoose,
+}: {
+  items: TabItem[];
+  tab: number;
+  pending: number;
+  unreadDot: boolean;
+  onChoose: (index: number) => void;
+}) {
   return (
     <nav
       role="tablist"
@@ -177,6 +197,7 @@ function TabBar({ items, tab, pending, onChoose }: { items: TabItem[]; tab: numb
           item={item}
           shown={index === tab}
           badge={index === Tab.more && pending > 0 ? pending : null}
+          dot={index === Tab.home && unreadDot}
           onTap={() => onChoose(index)}
         />
       ))}
@@ -184,7 +205,19 @@ function TabBar({ items, tab, pending, onChoose }: { items: TabItem[]; tab: numb
   );
 }
 
-function TabButton({ item, shown, badge, onTap }: { item: TabItem; shown: boolean; badge: number | null; onTap: () => void }) {
+function TabButton({
+  item,
+  shown,
+  badge,
+  dot,
+  onTap,
+}: {
+  item: TabItem;
+  shown: boolean;
+  badge: number | null;
+  dot: boolean;
+  onTap: () => void;
+}) {
   const still = useStill();
   const ease = (props: string): string | undefined =>
     still ? undefined : props.split(",").map((p) => `${p.trim()} 220ms ${EASE_OUT_CUBIC}`).join(", ");
@@ -194,7 +227,7 @@ function TabButton({ item, shown, badge, onTap }: { item: TabItem; shown: boolea
       type="button"
       role="tab"
       aria-selected={shown}
-      aria-label={badge === null ? item.label : `${item.label}, ${badge} unsent`}
+      aria-label={[item.label, dot ? "unread notes" : null, badge === null ? null : `${badge} unsent`].filter(Boolean).join(", ")}
       className="tv-button-reset"
       onClick={onTap}
       style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 3, padding: "2px 0" }}
@@ -216,6 +249,13 @@ function TabButton({ item, shown, badge, onTap }: { item: TabItem; shown: boolea
         <span key={shown ? "shown" : "not"} style={{ display: "flex", animation: still ? undefined : `tv-tab-icon 220ms ${EASE_OUT_CUBIC}` }}>
           <FrameIcon name={item.icon} size={21} solid={shown && item.solidWhenShown} />
         </span>
+        {dot ? (
+          <span
+            data-testid="unread-dot"
+            aria-hidden
+            style={{ position: "absolute", top: 2, right: 12, width: 8, height: 8, borderRadius: 4, background: T.v.green }}
+          />
+        ) : null}
         {badge !== null ? (
           <span
             data-testid="pending-badge"

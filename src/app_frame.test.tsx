@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TolvaneCrmApp, TextOverride } from "./app_frame";
+import { AuthGate } from "./auth_gate";
+import { DutyTracker } from "./data/duty";
+import { Repo, type AuthChange } from "./data/repo";
+import { AppSettings, TextSize } from "./data/settings";
+import { Motion } from "./motion";
+import { AxisPageRoute, appNavigator, Navigator } from "./page_route";
+import { backButton, FakeBackButton } from "./platform/back_button";
+import { display, FakeDisplay } from "./platform/display";
+import { T } from "./theme";
+
+let emit: (change: AuthChange) => void;
+let session: boolean;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Motion.off.set(true);
+  backButton.set(new FakeBackButton());
+  session = false;
+  vi.spyOn(Repo, "isSignedIn", "get").mockImplementation(() => session);
+  vi.spyOn(Repo, "authChanges", "get").mockReturnValue((listener) => {
+    emit = listener;
+    return () => {};
+  });
+  vi.spyOn(Repo, "pendingCount").mockResolvedValue(0);
+  vi.spyOn(Repo, "refreshUnread").mockResolvedValue();
+  vi.spyOn(DutyTracker.instance, "begin").mockResolvedValue();
+});
+afterEach(async () => {
+  appNavigator.popToFirst();
+  await act(async () => vi.runOnlyPendingTimersAsync());
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  Motion.off.set(false);
+  T.mode.set("dark");
+  AppSettings.instance.load(false, false, AppSettings.instance.lockAfter, TextSize.normal, AppSettings.instance.whatsApp);
+});
+
+const showsShell = () => screen.queryByRole("tablist") !== null;
+const showsSignIn = () => screen.queryByRole("form", { name: "Sign in" }) !== null;
+const event = (kind: AuthChange["event"], signedIn: boolean) =>
+  act(() => {
+    session = signedIn;
+    emit({ event: kind, signedIn });
+  });
+
+describe("AuthGate", () => {
+  it("keeps the shell of an offline start through events until a sign-out, then stays signed out", async () => {
+    render(<Navigator home={<AuthGate startSignedIn />} />);
+    expect(showsShell()).toBe(true);
+    event("INITIAL_SESSION", false);
+    event("TOKEN_REFRESHED", false);
+    expect(showsShell()).toBe(true);
+
+    void appNavigator.push(new AxisPageRoute(() => <p>Lead page</p>));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    event("SIGNED_OUT", false);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(showsSignIn()).toBe(true);
+    expect(screen.queryByText("Lead page")).toBeNull();
+    // The cached flag no longer counts once a sign-out was seen.
+    event("TOKEN_REFRESHED", false);
+    expect(showsSignIn()).toBe(true);
+    event("SIGNED_IN", true);
+    expect(showsShell()).toBe(true);
+  });
+
+  it("leaves the open pages alone on an event that changes nothing", async () => {
+    session = true;
+    render(<Navigator home={<AuthGate startSignedIn={false} />} />);
+    void appNavigator.push(new AxisPageRoute(() => <p>Lead page</p>));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    event("TOKEN_REFRESHED", true);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByText("Lead page")).toBeTruthy();
+    expect(appNavigator.depth).toBe(1);
+  });
+
+  it("opens the shell at once after a sign-in on the sign-in screen", async () => {
+    render(<Navigator home={<AuthGate startSignedIn={false} />} />);
+    expect(showsSignIn()).toBe(true);
+    vi.spyOn(Repo, "signIn").mockResolvedValue(null);
+    fireEvent.submit(screen.getByRole("form", { name: "Sign in" }));
+    await act(async () => {});
+    expect(showsShell()).toBe(true);
+  });
+});
+
+describe("TolvaneCrmApp", () => {
+  const rootTheme = () => document.querySelector(".tv-root")!.getAttribute("data-theme");
+
+  it.each([
+    { mode: "system", phoneDark: [true, false], shown: ["dark", "light"] },
+    { mode: "light", phoneDark: [true, false], shown: ["light", "light"] },
+    { mode: "dark", phoneDark: [false, true], shown: ["dark", "dark"] },
+  ] as const)("in mode $mode follows the phone's brightness only when asked to", ({ mode, phoneDark, shown }) => {
+    const phone = new FakeDisplay(phoneDark[0]);
+    display.set(phone);
+    T.mode.set(mode);
+    render(<TolvaneCrmApp startSignedIn={false} />);
+    expect(rootTheme()).toBe(shown[0]);
+    expect(phone.bars).toEqual({ statusIconsLight: shown[0] === "dark", navigationColor: T.bar, navigationIconsLight: shown[0] === "dark" });
+    act(() => phone.setDark(phoneDark[1]));
+    expect(rootTheme()).toBe(shown[1]);
+    expect(phone.bars?.navigationIconsLight).toBe(shown[1] === "dark");
+  });
+
+  it.each([
+    { phoneBold: false, appBold: false, bold: false },
+    { phoneBold: true, appBold: false, bold: true },
+    { phoneBold: false, appBold: true, bold: true },
+  ])("bold text when the phone ($phoneBold) or the app ($appBold) asks", ({ phoneBold, appBold, bold }) => {
+    const phone = new FakeDisplay();
+    phone.bold = phoneBold;
+    display.set(phone);
+    render(<TextOverride>text</TextOverride>);
+    act(() => AppSettings.instance.setBoldText(appBold));
+    expect(screen.getByTestId("text-override").classList.contains("tv-bold-text")).toBe(bold);
+  });
+
+  it.each([
+    { phoneScale: 1, size: TextSize.normal, zoom: "" },
+    { phoneScale: 1, size: TextSize.large, zoom: "1.15" },
+    { phoneScale: 1.3, size: TextSize.large, zoom: "1.4" },
+  ])("text scale $phoneScale with size $size gives zoom '$zoom'", ({ phoneScale, size, zoom }) => {
+    const phone = new FakeDisplay();
+    phone.scale = phoneScale;
+    display.set(phone);
+    render(<TextOverride>text</TextOverride>);
+    act(() => AppSettings.instance.setTextSize(size));
+    expect(screen.getByTestId("text-override").style.zoom).toBe(zoom);
+  });
+});

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Net } from "./data/net";
+import { Repo } from "./data/repo";
+import { startUp } from "./start_up";
+import { T } from "./theme";
+
+const settings = (url: string) => ({ url, key: "sb_publishable_x", staffDomain: "staff.test", build: "2026.11.29.0010" });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  T.mode.set("dark");
+});
+
+function recordSteps(cachedSignIn: boolean): string[] {
+  const steps: string[] = [];
+  // Each step finishes a moment later, so a step that did not wait for the one before shows out of order.
+  const later = <R>(name: string, value: R) => async () => {
+    steps.push(`${name} start`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    steps.push(`${name} end`);
+    return value;
+  };
+  vi.spyOn(Net, "start").mockImplementation(later("net", undefined));
+  vi.spyOn(Repo, "init").mockImplementation(later("init", undefined));
+  vi.spyOn(Repo, "savedThemeMode").mockImplementation(later("theme", "light" as const));
+  vi.spyOn(Repo, "loadSettings").mockImplementation(later("settings", undefined));
+  vi.spyOn(Repo, "wasSignedIn").mockImplementation(later("signed-in", cachedSignIn));
+  return steps;
+}
+
+describe("startUp", () => {
+  it("runs each step after the one before, sets the saved theme mode and answers the cached sign-in", async () => {
+    const steps = recordSteps(true);
+    await expect(startUp(settings("http://127.0.0.1:54321"))).resolves.toBe(true);
+    const names = ["net", "init", "theme", "settings", "signed-in"];
+    expect(steps).toEqual(names.flatMap((n) => [`${n} start`, `${n} end`]));
+    expect(T.mode.value).toBe("light");
+  });
+
+  it("without a backend address starts the connectivity watch only, signed out and dark", async () => {
+    const steps = recordSteps(true);
+    await expect(startUp(settings(""))).resolves.toBe(false);
+    expect(steps).toEqual(["net start", "net end"]);
+    expect(T.mode.value).toBe("dark");
+  });
+});
