@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TolvaneCrmApp, TextOverride } from "./app_frame";
 import { AuthGate } from "./auth_gate";
 import { DutyTracker } from "./data/duty";
-import { Repo, type AuthChange } from "./data/repo";
+import { Repo, type AuthChange, type AuthChanges } from "./data/repo";
 import { AppSettings, TextSize } from "./data/settings";
 import { Motion } from "./motion";
 import { AxisPageRoute, appNavigator, Navigator } from "./page_route";
@@ -13,6 +13,7 @@ import { display, FakeDisplay } from "./platform/display";
 import { T } from "./theme";
 
 let emit: (change: AuthChange) => void;
+const realAuthChanges = Object.getOwnPropertyDescriptor(Repo, "authChanges")!;
 let session: boolean;
 
 beforeEach(() => {
@@ -21,10 +22,11 @@ beforeEach(() => {
   backButton.set(new FakeBackButton());
   session = false;
   vi.spyOn(Repo, "isSignedIn", "get").mockImplementation(() => session);
-  vi.spyOn(Repo, "authChanges", "get").mockReturnValue((listener) => {
+  const changes: AuthChanges = (listener) => {
     emit = listener;
     return () => {};
-  });
+  };
+  Object.defineProperty(Repo, "authChanges", { get: () => changes, configurable: true });
   vi.spyOn(Repo, "pendingCount").mockResolvedValue(0);
   vi.spyOn(Repo, "refreshUnread").mockResolvedValue();
   vi.spyOn(DutyTracker.instance, "begin").mockResolvedValue();
@@ -33,6 +35,7 @@ afterEach(async () => {
   appNavigator.popToFirst();
   await act(async () => vi.runOnlyPendingTimersAsync());
   cleanup();
+  Object.defineProperty(Repo, "authChanges", realAuthChanges);
   vi.restoreAllMocks();
   vi.useRealTimers();
   Motion.off.set(false);

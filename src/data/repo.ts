@@ -18,10 +18,31 @@ import * as startUp from "./repo_init";
 import * as leadWrites from "./repo_lead_writes";
 import * as field from "./repo_field";
 import * as standing from "./repo_standing";
+import * as leadReads from "./repo_lead_reads";
+import * as masters from "./repo_masters";
+import * as visitReads from "./repo_visits";
+import * as templates from "./repo_templates";
+import * as repoSync from "./repo_sync";
+import * as team from "./repo_team";
 import type { Standing } from "./standing";
 import type { Position } from "../platform/geolocation";
 import type { DayKind, LeaveRequest, PunchFixRequest } from "./leave";
 import type { Attendance, OfficeLocation, VisitPhoto, VisitPhotoSet } from "./records";
+import type { MessageTemplate, TimelineEntry, Visit } from "./records";
+import type { LeadChip, LeadFilter, LeadOrder } from "./lead_filter";
+import type { DueWorkItem } from "./local/lead_queries";
+import type { LocalLead } from "./local/tables";
+import type { BudgetOption, FollowupMasters, Lead, LeadEdit, LeadFormMasters } from "./models";
+import type { ProjectRow } from "./report_data";
+import type { DashboardStats } from "./records";
+import type { LocalNote } from "./local/tables";
+import type { Note } from "./notes";
+import type { Observable } from "./observable";
+import type { Sync, SyncResult } from "./sync";
+import type { TeamMember } from "./records";
+import type { PersonRow, ReportData, TodayWork } from "./report_data";
+import type { MyPay } from "./pay";
+import type { TeamView } from "./team_view";
 
 /** The signed-in user's company and `users` row id. */
 export interface Identity {
@@ -446,3 +467,70 @@ export class Repo {
     Repo.settingsReadAt = null;
   }
 }
+  // sync, notifications and head figures
+  /** The one sync engine, made by the start-up. */
+  static get sync(): Sync {
+    return repoSync.engine();
+  }
+  static get syncedAt(): Observable<Date | null> {
+    return repoSync.syncedAt;
+  }
+  static syncNow(options: { prune?: boolean } = {}): Promise<SyncResult> {
+    return repoSync.syncNow(options.prune ?? false);
+  }
+  static _sendCalls(): Promise<void> {
+    return repoSync.sendCalls();
+  }
+  static notes(): Promise<Note[]> {
+    return repoSync.notes();
+  }
+  static _toNote(row: LocalNote): Note {
+    return repoSync.toNote(row);
+  }
+  static markAllNotesRead(): Promise<void> {
+    return repoSync.markAllNotesRead();
+  }
+  static refreshUnread(): Promise<void> {
+    return repoSync.refreshUnread();
+  }
+  static localStats(notOwners: ReadonlySet<string>, owners: ReadonlySet<string>): Promise<DashboardStats> {
+    return repoSync.localStats(notOwners, owners);
+  }
+  static refreshDashboard(): Promise<DashboardStats | null> {
+    return repoSync.refreshDashboard();
+  }
+  // end sync, notifications and head figures
+
+  // team, reports, today's work and pay
+  static teamMembers(): Promise<TeamMember[]> {
+    return team.teamMembers();
+  }
+  static updateTeamMember(id: string, change: team.TeamMemberChange): Promise<void> {
+    return team.updateTeamMember(id, change);
+  }
+  static teamView(options: { root?: string | null } = {}): Promise<TeamView> {
+    return team.teamView(options.root ?? null);
+  }
+  static loadTeamScope(): Promise<void> {
+    return team.loadTeamScope();
+  }
+  static reportData(ask: team.ReportAsk): Promise<ReportData> {
+    return team.reportData(ask);
+  }
+  static reportPeople(): Promise<PersonRow[]> {
+    return team.reportPeople();
+  }
+  static todayWork(leftOut: string | null, owners: readonly string[] | null): Promise<TodayWork | null> {
+    return team.todayWork(leftOut, owners);
+  }
+  static todayWorkKept(leftOut: string | null, owners: readonly string[] | null): Promise<TodayWork | null> {
+    return team.todayWorkKept(leftOut, owners);
+  }
+  static myPay(options: { month?: Date | null } = {}): Promise<MyPay> {
+    return team.myPay(options.month ?? null);
+  }
+  static myPayKept(): Promise<MyPay | null> {
+    return team.myPayKept();
+  }
+  // end team, reports, today's work and pay
+
