@@ -1,0 +1,150 @@
+/** Every sync of the app and what follows it; office notifications; the dashboard's head figures. */
+import { CallUpload } from "./call_log";
+import { Clock } from "./clock";
+import { LeadChip, LeadFilter } from "./lead_filter";
+import { chipCounts, leadNumbers, priorityCounts } from "./local/lead_queries";
+import { markAllNotesRead as markLocalNotesRead, notes as localNotes, notesReadSent, unreadNoteCount } from "./local/notes";
+import type { LocalNote } from "./local/tables";
+import { Note, Notes } from "./notes";
+import { Observable } from "./observable";
+import { StateError } from "./problems";
+import { DashboardStats } from "./records";
+import { Repo } from "./repo";
+import { signOutSteps } from "./repo_auth";
+import { startUpSteps } from "./repo_init";
+import { Sync, SyncResult } from "./sync";
+
+const _noteColumns = "id,type,title,body,lead_id,data,is_read,created_at";
+const _notesShown = 100;
+
+let _sync: Sync | null = null;
+let _upload: Promise<void> | null = null;
+
+/** The time of the last completed sync of this run. */
+export const syncedAt = new Observable<Date | null>(null);
+
+startUpSteps.afterOpen = (local, api) => {
+  _sync = new Sync(local, api);
+  syncedAt.set(null);
+};
+signOutSteps.forget.add(() => Notes.unread.set(0));
+
+export function engine(): Sync {
+  if (_sync === null) throw new StateError("The sync engine is not ready");
+  return _sync;
+}
+
+/** One pass, then the unread count, the call upload and the company settings when due. */
+export async function syncNow(prune: boolean): Promise<SyncResult> {
+  if (!Repo.offlineReady) return SyncResult.notRun;
+  const sync = engine();
+  const result = await Repo.retryOnClockSkew(() => sync.run(prune));
+  syncedAt.set(Clock.now());
+  await refreshUnread();
+  await sendCalls();
+  try {
+    await Repo._refreshWords(prune);
+  } catch {
+    // read again at a later sync
+  }
+  return result;
+}
+
+/** Uploads new customer calls; an upload already going is joined, not doubled. Never fails. */
+export function sendCalls(): Promise<void> {
+  if (!Repo.offlineReady) return Promise.resolve();
+  _upload ??= _uploadCalls().finally(() => {
+    _upload = null;
+  });
+  return _upload;
+}
+
+async function _uploadCalls(): Promise<void> {
+  const local = Repo.local;
+  try {
+    await CallUpload.run({
+      leadNumbers: () => leadNumbers(local),
+      cached: (key) => local.cached(key),
+      putCached: (key, value) => local.putCached(key, value),
+      send: async (batch, logOn) => {
+        await Repo.retryOnClockSkew(() =>
+          Repo._api.rpc("record_calls", { p_calls: batch, p_log_on: logOn, p_build: "full" }).throwOnError(),
+        );
+      },
+    });
+  } catch {
+    // the same window goes again after the next sync
+  }
+}
+
+/** A stored notification as the app reads it. */
+export function toNote(row: LocalNote): Note {
+  return Note.fromRow({
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    body: row.body,
+    lead_id: row.leadId,
+    data: row.data,
+    is_read: row.isRead,
+    created_at: row.createdAt,
+  });
+}
+
+/** The newest notifications, newest first. */
+export async function notes(): Promise<Note[]> {
+  if (Repo.offlineReady) return (await localNotes(Repo.local)).map(toNote);
+  const { data } = await Repo.retryOnClockSkew(() =>
+    Repo._api.from("notifications").select(_noteColumns).order("id", { ascending: false }).limit(_notesShown).throwOnError(),
+  );
+  return ((data ?? []) as unknown[]).map((row) => Note.fromRow(row));
+}
+
+/** Everything read here at once; the server hears it now or at the next sync. Never fails. */
+export async function markAllNotesRead(): Promise<void> {
+  Notes.unread.set(0);
+  try {
+    if (!Repo.offlineReady) {
+      await Repo._api.from("notifications").update({ is_read: true }).eq("is_read", false).throwOnError();
+      return;
+    }
+    const ids = await markLocalNotesRead(Repo.local);
+    if (ids.length === 0) return;
+    await Repo._api.from("notifications").update({ is_read: true }).in("id", ids).throwOnError();
+    await notesReadSent(Repo.local, ids);
+  } catch {
+    // rows the server did not hear of keep read_sent false and go with the next sync
+  }
+}
+
+export async function refreshUnread(): Promise<void> {
+  if (!Repo.offlineReady) return;
+  try {
+    Notes.unread.set(await unreadNoteCount(Repo.local));
+  } catch {
+    // the badge keeps its value
+  }
+}
+
+/** Today's, overdue and open leads and the open ones by priority, within the owner sets. */
+export async function localStats(notOwners: ReadonlySet<string>, owners: ReadonlySet<string>): Promise<DashboardStats> {
+  if (!Repo.offlineReady) {
+    return (await refreshDashboard()) ?? new DashboardStats({ followupsDue: 0, overdue: 0, totalLeads: 0, priorities: new Map() });
+  }
+  const filter = new LeadFilter({ owners, notOwners });
+  const counts = await chipCounts(Repo.local, filter);
+  return new DashboardStats({
+    followupsDue: counts.get(LeadChip.today) ?? 0,
+    overdue: counts.get(LeadChip.overdue) ?? 0,
+    totalLeads: counts.get(LeadChip.active) ?? 0,
+    priorities: await priorityCounts(Repo.local, notOwners, owners),
+  });
+}
+
+/** The server's figures of the user's own leads; none when they cannot be had. */
+export async function refreshDashboard(): Promise<DashboardStats | null> {
+  if (_sync === null) return null;
+  const sync = _sync;
+  const summary = await Repo.retryOnClockSkew(() => sync.refreshDashboard());
+  return summary === null ? null : DashboardStats.fromJson(summary);
+}

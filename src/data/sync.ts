@@ -1,0 +1,394 @@
+/**
+ * The sync engine: one pass pushes the outbox, pulls statuses, the leads changed since the cursor and the
+ * deletions, prunes leads the user may no longer see and refreshes the office notifications.
+ */
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { Clock } from "./clock";
+import { parseIso } from "./iso_date";
+import { CacheKey } from "./local/cache_keys";
+import { deleteLeads, leadIds, upsertLeads, upsertStatuses } from "./local/lead_queries";
+import type { LocalDb } from "./local/local_db";
+import {
+  addNotes,
+  keepNewestNotes,
+  newestNoteId,
+  notesReadElsewhere,
+  notesReadNotSent,
+  notesReadSent,
+  unreadNoteIds,
+} from "./local/notes";
+import { dropFromOutbox, markOutboxFailed, pendingOutbox } from "./local/outbox";
+import { setCursor } from "./local/sync_state";
+import { LocalLeadsCompanion, LocalNotesCompanion, LocalStatusesCompanion } from "./local/tables";
+import { isMap, type JsonMap } from "./lenient";
+import { pickRemark } from "./models";
+import { pushQueued } from "./repo_lead_writes";
+import { optText, optTime, optTruncated, reqInt, reqText, rowOf } from "./row_read";
+import { tidyTextOrNull, titleCaseOrNull } from "./text_case";
+
+/** What one pass did, or that it did not run. */
+export class SyncResult {
+  constructor(
+    readonly pulled: number,
+    readonly removed: number,
+    readonly pushed: number,
+    readonly storeUnavailable: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The one result of a pass that did not run (no store, or another pass running). */
+  static readonly notRun = new SyncResult(0, 0, 0, true);
+
+  get changedAnything(): boolean {
+    return this.pulled > 0 || this.removed > 0 || this.pushed > 0;
+  }
+}
+
+/** Where the lead pull goes on from: the last pulled lead's `updated_at` exactly as the server wrote it, and its id. */
+export class SyncCursor {
+  constructor(
+    readonly at: string | null,
+    readonly id: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static decode(text: string | null): SyncCursor | null {
+    if (text === null || text === "") return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isMap(value) || typeof value["at"] !== "string") return null;
+    const id = value["id"];
+    if (typeof id !== "number" || !Number.isFinite(id)) return null;
+    return new SyncCursor(value["at"], Math.trunc(id));
+  }
+
+  encode(): string {
+    return JSON.stringify({ at: this.at, id: this.id });
+  }
+
+  /** The cursor's instant, to the millisecond; none when its text does not parse. */
+  get instant(): Date | null {
+    return this.at === null ? null : parseIso(this.at);
+  }
+}
+
+const _page = 500;
+const _chunk = 500;
+const _pruneEveryMs = 43_200_000;
+const _deletionWindowMs = 86_400_000;
+const _firstNotes = 50;
+const _notePage = 100;
+const _notePages = 5;
+const _noteColumns = "id,type,title,body,lead_id,data,is_read,created_at";
+const _statusColumns = "id,name,color,is_terminal,is_visit,is_lost,is_won,is_visit_planned,sort_order";
+
+function _errorText(error: unknown): string {
+  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function _list(data: unknown, what: string): unknown[] {
+  if (!Array.isArray(data)) throw new TypeError(`The ${what} answer is not a list`);
+  return data;
+}
+
+function _chunks<T>(items: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += _chunk) chunks.push(items.slice(i, i + _chunk));
+  return chunks;
+}
+
+function _pad(n: number, width = 2): string {
+  return String(n).padStart(width, "0");
+}
+
+/** Local wall-clock time as ISO-8601 without a zone ("2025-03-04T11:00:00.000"). */
+export function localIsoText(at: Date): string {
+  return (
+    `${_pad(at.getFullYear(), 4)}-${_pad(at.getMonth() + 1)}-${_pad(at.getDate())}` +
+    `T${_pad(at.getHours())}:${_pad(at.getMinutes())}:${_pad(at.getSeconds())}.${_pad(at.getMilliseconds(), 3)}`
+  );
+}
+
+const _flag = (row: JsonMap, key: string): boolean => row[key] === true;
+
+export class Sync {
+  /** A pass is going. */
+  running = false;
+
+  constructor(
+    readonly local: LocalDb,
+    readonly client: SupabaseClient,
+  ) {}
+
+  /** One pass; the not-run result at once while another pass is going. */
+  async run(prune: boolean): Promise<SyncResult> {
+    if (this.running) return SyncResult.notRun;
+    this.running = true;
+    try {
+      const pushed = await this._pushOutbox();
+      await this._pullStatuses();
+      let pulled = await this._pullLeads();
+      let removed = await this._pullDeletions();
+      if (prune || (await this._pruneDue())) {
+        const pruned = await this._prune();
+        pulled += pruned.fetched;
+        removed += pruned.removed;
+      }
+      try {
+        await this._syncNotes();
+      } catch {
+        // the next pass starts the notification step again
+      }
+      return new SyncResult(pulled, removed, pushed, false);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Sends every queued write, oldest first; a failed one keeps its place and its error for the next pass. */
+  async _pushOutbox(): Promise<number> {
+    let pushed = 0;
+    for (const row of await pendingOutbox(this.local)) {
+      try {
+        await pushQueued(this.client, row.action, JSON.parse(row.payload) as unknown);
+        await dropFromOutbox(this.local, row.id);
+        pushed++;
+      } catch (error) {
+        await markOutboxFailed(this.local, row.id, _errorText(error));
+      }
+    }
+    return pushed;
+  }
+
+  async _pullStatuses(): Promise<void> {
+    const { data } = await this.client
+      .from("lead_statuses")
+      .select(_statusColumns)
+      .eq("is_active", true)
+      .order("sort_order", { ascending: true })
+      .throwOnError();
+    const rows = _list(data, "status").map((value) => {
+      const row = rowOf(value);
+      return LocalStatusesCompanion.insert({
+        id: reqInt(row, "id"),
+        name: optText(row, "name") ?? "",
+        color: optText(row, "color"),
+        isTerminal: _flag(row, "is_terminal"),
+        isVisit: _flag(row, "is_visit"),
+        isLost: _flag(row, "is_lost"),
+        isWon: _flag(row, "is_won"),
+        isVisitPlanned: _flag(row, "is_visit_planned"),
+        sortOrder: optTruncated(row, "sort_order") ?? 0,
+      });
+    });
+    await upsertStatuses(this.local, rows);
+  }
+
+  /** Pages of changed leads from the cursor; each page and its cursor are stored before the next is asked. */
+  async _pullLeads(): Promise<number> {
+    let cursor = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor));
+    let pulled = 0;
+    for (;;) {
+      const { data } = await this.client
+        .rpc("leads_changed_since", { p_after_at: cursor?.at ?? null, p_after_id: cursor?.id ?? null, p_limit: _page })
+        .throwOnError();
+      const page = _list(data, "lead page");
+      if (page.length === 0) break;
+      await upsertLeads(this.local, page.map(Sync.toCompanion));
+      const last = rowOf(page[page.length - 1]);
+      cursor = new SyncCursor(reqText(last, "updated_at"), reqInt(last, "id"));
+      pulled += page.length;
+      await this.local.putCached(CacheKey.syncLeadsCursor, cursor.encode());
+      await setCursor(this.local, cursor.instant, pulled);
+      if (page.length < _page) break;
+    }
+    return pulled;
+  }
+
+  /** A server lead row as a whole local row. */
+  static toCompanion(value: unknown): LocalLeadsCompanion {
+    const row = rowOf(value);
+    const now = Clock.now();
+    return LocalLeadsCompanion.insert({
+      id: reqInt(row, "id"),
+      customerName: titleCaseOrNull(optText(row, "customer_name")) ?? "(no name)",
+      customerMobile: optText(row, "customer_mobile") ?? "",
+      altMobile: optText(row, "alt_mobile"),
+      city: titleCaseOrNull(optText(row, "city")),
+      statusName: optText(row, "status_name"),
+      statusColor: optText(row, "status_color"),
+      statusIsTerminal: _flag(row, "status_is_terminal"),
+      statusIsWon: _flag(row, "status_is_won"),
+      statusIsLost: _flag(row, "status_is_lost"),
+      budgetLabel: optText(row, "budget_label"),
+      projectNames: optText(row, "project_names"),
+      propertyTypeNames: optText(row, "property_type_names"),
+      sourceName: optText(row, "source_name"),
+      assignedTo: optText(row, "assigned_to"),
+      assignedName: optText(row, "assigned_name"),
+      remark: tidyTextOrNull(pickRemark(optText(row, "last_followup_remark"), optText(row, "remarks"))),
+      priority: optText(row, "priority") ?? "NA",
+      nextFollowupAt: optTime(row, "next_followup_at"),
+      lastFollowupAt: optTime(row, "last_followup_at"),
+      lastVisitAt: optTime(row, "last_visit_at"),
+      followupCount: optTruncated(row, "followup_count") ?? 0,
+      visitCount: optTruncated(row, "visit_count") ?? 0,
+      budgetAmount: optTruncated(row, "budget_amount"),
+      createdAt: optTime(row, "created_at") ?? now,
+      updatedAt: optTime(row, "updated_at") ?? now,
+    });
+  }
+
+  /** Removes the leads deleted within a day before the newest pulled change; answers how many the server named. */
+  async _pullDeletions(): Promise<number> {
+    const at = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor))?.instant ?? null;
+    if (at === null) return 0;
+    const since = new Date(at.getTime() - _deletionWindowMs).toISOString();
+    const { data } = await this.client
+      .from("leads")
+      .select("id")
+      .eq("is_deleted", true)
+      .gt("updated_at", since)
+      .throwOnError();
+    const ids = _list(data, "deletion").map((value) => reqInt(rowOf(value), "id"));
+    await deleteLeads(this.local, ids);
+    return ids.length;
+  }
+
+  async _pruneDue(): Promise<boolean> {
+    const stored = await this.local.cached(CacheKey.syncPrunedAt);
+    const at = stored === null ? null : parseIso(stored);
+    return at === null || Clock.nowMs() - at.getTime() > _pruneEveryMs;
+  }
+
+  /** Drops the local leads the server no longer shows this user and fetches the visible ones missing here. */
+  async _prune(): Promise<{ fetched: number; removed: number }> {
+    const { data } = await this.client.rpc("visible_lead_ids").throwOnError();
+    const visible = new Set(
+      _list(data, "visible lead").map((id) => {
+        if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError("A visible lead id is not a number");
+        return Math.trunc(id);
+      }),
+    );
+    const local = await leadIds(this.local);
+    const prune = Sync.leadsToPrune(local, visible);
+    for (const chunk of _chunks(prune)) await deleteLeads(this.local, chunk);
+    const fetch = Sync.leadsToFetch(local, visible);
+    for (const chunk of _chunks(fetch)) {
+      const { data: rows } = await this.client.rpc("leads_by_ids", { p_ids: chunk }).throwOnError();
+      await upsertLeads(this.local, _list(rows, "lead").map(Sync.toCompanion));
+    }
+    await this.local.putCached(CacheKey.syncPrunedAt, localIsoText(Clock.now()));
+    return { fetched: fetch.length, removed: prune.length };
+  }
+
+  /** Local ids the server no longer shows, in local order; none when the server shows nothing. */
+  static leadsToPrune(localIds: readonly number[], visible: ReadonlySet<number>): number[] {
+    if (visible.size === 0) return [];
+    return localIds.filter((id) => !visible.has(id));
+  }
+
+  /** Visible ids not held here, ascending. */
+  static leadsToFetch(localIds: readonly number[], visible: ReadonlySet<number>): number[] {
+    const held = new Set(localIds);
+    return [...visible].filter((id) => !held.has(id)).sort((a, b) => a - b);
+  }
+
+  /** Reports reads, stores new notifications, takes in reads made elsewhere and trims the table. */
+  async _syncNotes(): Promise<number> {
+    const local = this.local;
+    const readHere = await notesReadNotSent(local);
+    if (readHere.length > 0) {
+      await this.client.from("notifications").update({ is_read: true }).in("id", readHere).throwOnError();
+      await notesReadSent(local, readHere);
+    }
+
+    let count = 0;
+    let newest = await newestNoteId(local);
+    if (newest === null) {
+      const { data } = await this.client
+        .from("notifications")
+        .select(_noteColumns)
+        .order("id", { ascending: false })
+        .limit(_firstNotes)
+        .throwOnError();
+      const rows = _list(data, "notification");
+      await addNotes(local, rows.map(Sync.noteCompanion));
+      count = rows.length;
+    } else {
+      for (let page = 0; page < _notePages; page++) {
+        const { data } = await this.client
+          .from("notifications")
+          .select(_noteColumns)
+          .gt("id", newest)
+          .order("id", { ascending: true })
+          .limit(_notePage)
+          .throwOnError();
+        const rows = _list(data, "notification");
+        if (rows.length === 0) break;
+        const stored = rows.map(Sync.noteCompanion);
+        await addNotes(local, stored);
+        count += rows.length;
+        newest = stored[stored.length - 1].id as number;
+        if (rows.length < _notePage) break;
+      }
+    }
+
+    const unread = await unreadNoteIds(local);
+    if (unread.length > 0) {
+      const { data } = await this.client
+        .from("notifications")
+        .select("id")
+        .in("id", unread)
+        .eq("is_read", true)
+        .throwOnError();
+      await notesReadElsewhere(local, _list(data, "read notification").map((value) => reqInt(rowOf(value), "id")));
+    }
+    await keepNewestNotes(local);
+    return count;
+  }
+
+  /** A server notification row as a local row. */
+  static noteCompanion(value: unknown): LocalNotesCompanion {
+    const row = rowOf(value);
+    const id = row["id"];
+    if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError('"id" is not a number');
+    const leadId = row["lead_id"];
+    const created = row["created_at"];
+    return LocalNotesCompanion.insert({
+      id: Math.trunc(id),
+      type: optText(row, "type") ?? "message",
+      title: optText(row, "title") ?? "",
+      body: optText(row, "body"),
+      leadId: typeof leadId === "number" && Number.isFinite(leadId) ? Math.trunc(leadId) : null,
+      data: JSON.stringify(row["data"] ?? {}),
+      isRead: row["is_read"] === true,
+      createdAt: (typeof created === "string" ? parseIso(created) : null) ?? Clock.now(),
+    });
+  }
+
+  /** The server's own head figures of the user; none on any failure. */
+  async refreshDashboard(): Promise<JsonMap | null> {
+    try {
+      const { data } = await this.client.rpc("dashboard_summary", { p_scope: "self" }).throwOnError();
+      if (!isMap(data)) return null;
+      try {
+        await this.local.putCached(CacheKey.dashboardSelf, JSON.stringify(data));
+      } catch {
+        // nothing reads the kept copy back
+      }
+      return data;
+    } catch {
+      return null;
+    }
+  }
+}
