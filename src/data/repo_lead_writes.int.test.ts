@@ -244,6 +244,13 @@ describe("with the store ready", () => {
 
     await expect(Repo.saveLead({ ...edit, leadId: 987_654_321 })).rejects.toThrow("That lead no longer exists");
     expect(await outboxCount(Repo.local)).toBe(0);
+
+    w.proxy.plan({ fate: "drop", match: /^DELETE \/rest\/v1\/lead_property_types/ });
+    await expect(Repo.saveLead({ ...edit, city: "thane", projectIds: [p1] })).rejects.toThrow(
+      "The lead was saved, but its products and categories were not. Open the lead and set them again.",
+    );
+    expect((await w.sql("select city from leads where id = $1", [id]))[0].city).toBe("Thane");
+    expect(await outboxCount(Repo.local)).toBe(0);
   });
 
   it("moves the lead and its visits with each kind of follow-up, read back through the API", async () => {
