@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrowserConnectivity } from "./connectivity";
+import { BrowserConnectivity, type Connectivity } from "./connectivity";
 
 afterEach(() => vi.restoreAllMocks());
 
 describe("BrowserConnectivity", () => {
   it("reads navigator.onLine and follows the online and offline events until stopped", async () => {
     const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
-    const source = new BrowserConnectivity();
+    const source: Connectivity = new BrowserConnectivity();
     expect(await source.check()).toEqual(["none"]);
     const heard: string[][] = [];
     const stop = source.listen((kinds) => heard.push(kinds), () => {});
