@@ -1,4 +1,6 @@
 /** Sign-in with mobile and PIN, remembering the user, and sign-out. */
+// First, so the steps exist before the modules that set them load.
+import { signOutSteps } from "./repo_hooks";
 import { isAuthError, isAuthRetryableFetchError } from "@supabase/supabase-js";
 import { CacheKey, flagText } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
@@ -12,19 +14,13 @@ import { ThisDevice } from "./this_device";
 import { TeamScope } from "./team_scope";
 import { Words } from "./words";
 
+export { signOutSteps };
+
 /** The user whose queued saves a forced sign-out kept in the outbox. */
 export const outboxOwnerKey = "outbox_owner";
 
 const _deviceLeftLimitMs = 4000;
 const _userColumns = "id,company_id,name,user_type,can_export,can_hide_numbers,hides_numbers,is_active";
-
-/** What other services do at sign-out; each service sets its own step when it loads. */
-export const signOutSteps: {
-  stopPush: (() => Promise<void>) | null;
-  stopDuty: (() => Promise<void>) | null;
-  /** In-memory answers of other areas to forget (the unread count, the attendance-photo rule...). */
-  forget: Set<() => void>;
-} = { stopPush: null, stopDuty: null, forget: new Set() };
 
 /** The last 10 digits of a number; all of them when there are fewer. */
 function last10(number: string): string {

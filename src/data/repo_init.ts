@@ -1,4 +1,6 @@
 /** Start-up of the data layer and the reads that restore the app's state right after it. */
+// First, so the steps exist before the modules that set them load.
+import { startUpSteps } from "./repo_hooks";
 import type { Subscription, SupabaseClient } from "@supabase/supabase-js";
 import { secureStorage } from "../platform/secure_storage";
 import { buildSettings, makeClient, type BackendSettings, type SocketMaker } from "./backend_client";
@@ -30,8 +32,7 @@ export interface StartOptions {
   readonly socket?: SocketMaker;
 }
 
-/** Work that needs the open store and the client, set by its owner before the start-up (the sync engine's maker). */
-export const startUpSteps: { afterOpen: ((local: LocalDb, api: SupabaseClient) => void) | null } = { afterOpen: null };
+export { startUpSteps };
 
 let _authListener: Subscription | null = null;
 
