@@ -7,7 +7,8 @@ import {
   LocationServiceDisabledError,
   type Position,
 } from "../platform/geolocation";
-import { DutyState, DutyTracker, type DutyBackend, type DutySignal, type LifecycleFeed } from "./duty";
+import { appLifecycle, FakeLifecycle } from "../platform/lifecycle";
+import { DutyState, DutyTracker, type DutyBackend, type DutySignal } from "./duty";
 import { Attendance } from "./records";
 
 const MIN = 60_000;
@@ -53,21 +54,6 @@ class FakeBackend implements DutyBackend {
   }
 }
 
-class FakeLifecycle implements LifecycleFeed {
-  state: string | null = "resumed";
-  private readonly _listeners = new Set<(s: string) => void>();
-
-  listen(onChange: (s: string) => void): () => void {
-    this._listeners.add(onChange);
-    return () => this._listeners.delete(onChange);
-  }
-
-  go(state: string): void {
-    this.state = state;
-    for (const l of [...this._listeners]) l(state);
-  }
-}
-
 let geo: FakeGeolocation;
 let backend: FakeBackend;
 let life: FakeLifecycle;
@@ -80,6 +66,7 @@ beforeEach(() => {
   geolocation.set(geo);
   backend = new FakeBackend();
   life = new FakeLifecycle();
+  appLifecycle.set(life);
   tracker = new DutyTracker(backend);
 });
 
@@ -89,7 +76,7 @@ afterEach(() => {
 
 async function onDuty(punchInAgoMs = HOUR): Promise<void> {
   backend.openAnswer = day(punchInAgoMs);
-  await tracker.begin(life);
+  await tracker.begin();
   await settle();
 }
 
@@ -281,9 +268,9 @@ describe("location switched off and permission refused", () => {
 describe("the app's lifecycle", () => {
   it("drops and re-opens a stream silent for 25 minutes when the app returns to the front", async () => {
     await onDuty();
-    life.go("paused");
+    life.change("paused");
     vi.advanceTimersByTime(25 * MIN);
-    life.go("resumed");
+    life.change("resumed");
     await settle();
     await settle();
     expect(geo.calls.opened).toBe(2);
@@ -292,7 +279,7 @@ describe("the app's lifecycle", () => {
   });
 
   it("does not open a stream while the app is in the background", async () => {
-    life.state = "paused";
+    life.change("paused");
     await onDuty();
     expect(geo.calls.opened).toBe(0);
     expect(tracker.state.value).toBe(DutyState.off);

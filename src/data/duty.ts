@@ -13,6 +13,7 @@ import {
   type ServiceStatus,
   type StreamSettings,
 } from "../platform/geolocation";
+import { appLifecycle, type AppLifecycle } from "../platform/lifecycle";
 import { Clock } from "./clock";
 import { Battery } from "./contact";
 import { Net } from "./net";
@@ -87,13 +88,6 @@ export const DutyOutbox = {
   },
 };
 
-/** The app's lifecycle as far as the tracker needs it: null while not yet known. */
-export interface LifecycleFeed {
-  readonly state: string | null;
-  /** Tells each change of state; returns the function that stops listening. */
-  listen(onChange: (state: string) => void): () => void;
-}
-
 /** What the tracker reads and writes on the backend. */
 export interface DutyBackend {
   openDay(): Promise<Attendance | null>;
@@ -106,9 +100,6 @@ const _repoBackend: DutyBackend = {
   ping: (position) => DutyOutbox.ping(position),
   signal: (kind) => Repo.sendDutySignal(kind),
 };
-
-/** Until the shell hands over the app's lifecycle, the app counts as in front. */
-const _unknownLifecycle: LifecycleFeed = { state: null, listen: () => () => {} };
 
 interface Sent {
   readonly at: number;
@@ -139,7 +130,8 @@ export class DutyTracker {
   private _gotFix = false;
   private _chain: Promise<void> = Promise.resolve();
   private _lastSent: Sent | null = null;
-  private _lifecycle: LifecycleFeed = _unknownLifecycle;
+  /** Taken at `begin`; until then the app counts as in front. */
+  private _lifecycle: AppLifecycle | null = null;
 
   constructor(private readonly _backend: DutyBackend = _repoBackend) {}
 
@@ -168,11 +160,11 @@ export class DutyTracker {
   }
 
   /** Once: follows returns to the front and reconnections; every call: `refresh`. */
-  begin(lifecycle?: LifecycleFeed): Promise<void> {
+  begin(): Promise<void> {
     if (!this._started) {
       this._started = true;
-      if (lifecycle !== undefined) this._lifecycle = lifecycle;
-      this._lifecycle.listen((state) => {
+      this._lifecycle = appLifecycle.get();
+      this._lifecycle.observe((state) => {
         if (state === "resumed") void this.refresh();
       });
       Net.online.subscribe(() => {
@@ -247,7 +239,7 @@ export class DutyTracker {
   }
 
   private get _inFront(): boolean {
-    const state = this._lifecycle.state;
+    const state = this._lifecycle?.state ?? null;
     return state === null || state === "resumed";
   }
 
