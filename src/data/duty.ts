@@ -20,7 +20,7 @@ import { Net } from "./net";
 import { Observable } from "./observable";
 import type { Attendance } from "./records";
 import { Repo } from "./repo";
-import { signOutSteps } from "./repo_auth";
+import { signOutSteps } from "./repo_hooks";
 
 export const DutyState = { off: "off", tracking: "tracking", locationOff: "locationOff", noPermission: "noPermission" } as const;
 export type DutyState = (typeof DutyState)[keyof typeof DutyState];

@@ -7,7 +7,7 @@ import { DutyState, DutyTracker } from "./duty";
 import { localDay } from "./iso_date";
 import { Photos } from "./photos";
 import { Repo } from "./repo";
-import { signOutSteps } from "./repo_auth";
+import { signOutSteps } from "./repo_hooks";
 import { startHarness, type Harness } from "./test_support/repo_harness";
 
 const me = DEMO_PEOPLE.advisor1;

@@ -12,7 +12,7 @@ import { Photos } from "./photos";
 import { StateError, TimeoutError } from "./problems";
 import { Attendance, OfficeLocation, Visit, VisitPhoto, VisitPhotoSet } from "./records";
 import { Repo } from "./repo";
-import { signOutSteps } from "./repo_auth";
+import { signOutSteps } from "./repo_hooks";
 
 const HOUR_MS = 3_600_000;
 
