@@ -1,0 +1,337 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_PEOPLE } from "../../backend/seed/people";
+import { callLogChannel, FakeCallLog } from "../platform/call_log";
+import { CallUpload } from "./call_log";
+import { newClientRef } from "./client_ref";
+import { Clock } from "./clock";
+import { CacheKey } from "./local/cache_keys";
+import { leadCount, leadIds, upsertLeads } from "./local/lead_queries";
+import { notes as localNotes } from "./local/notes";
+import { pendingOutbox, queue } from "./local/outbox";
+import { LocalLeadsCompanion } from "./local/tables";
+import { Notes } from "./notes";
+import { AutoSync } from "./auto_sync";
+import { LoginProblem } from "./login_problem";
+import { appLifecycle, FakeLifecycle } from "../platform/lifecycle";
+import { DashboardStats } from "./records";
+import { Repo } from "./repo";
+import { OutboxAction } from "./repo_lead_writes";
+import { localIsoText, SyncCursor, SyncResult } from "./sync";
+import { FaultProxy } from "./test_support/fault_proxy";
+import { startHarness, type Harness } from "./test_support/repo_harness";
+
+const { advisor1 } = DEMO_PEOPLE;
+type Rows = Record<string, unknown>[];
+
+interface World {
+  h: Harness;
+  proxy: FaultProxy;
+  company: number;
+  sql: (text: string, params?: unknown[]) => Promise<Rows>;
+  /** Requests seen from now on whose "METHOD path" matches. */
+  mark: () => (match: RegExp) => number;
+}
+
+async function startWorld(noStore = false): Promise<World> {
+  let proxy: FaultProxy | null = null;
+  const h = await startHarness({
+    as: advisor1,
+    noStore,
+    front: async (url) => {
+      proxy = await FaultProxy.start(url);
+      return proxy.url;
+    },
+  });
+  const p = proxy!;
+  const sql = async (text: string, params: unknown[] = []) => (await h.backend.db.query<Record<string, unknown>>(text, params)).rows;
+  const company = Number((await sql("select company_id from users where id = $1", [advisor1.id]))[0].company_id);
+  return {
+    h,
+    proxy: p,
+    company,
+    sql,
+    mark() {
+      const from = p.seen.length;
+      return (match) => p.seen.slice(from).filter((r) => match.test(`${r.method} ${r.path}`)).length;
+    },
+  };
+}
+
+const num = async (w: World, text: string, params: unknown[] = []) => Number((await w.sql(text, params))[0].n);
+const serverLeads = (w: World) => w.sql("select id from leads where assigned_to = $1 and not is_deleted order by id", [advisor1.id]);
+const localIdsSorted = async () => (await leadIds(Repo.local)).sort((a, b) => a - b);
+const changedSince = /rpc\/leads_changed_since/;
+
+let w: World;
+
+beforeAll(async () => {
+  w = await startWorld();
+});
+afterAll(async () => {
+  await w.h.stop();
+  await w.proxy.close();
+});
+beforeEach(async () => {
+  if (Repo.offlineReady) await Repo.local.wipe();
+  callLogChannel.set(new FakeCallLog());
+  CallUpload._resetForTests();
+});
+afterEach(() => Clock.unpin());
+
+describe("a sync pass against the dev backend", () => {
+  it("first pulls every visible lead, the active statuses and the newest notifications, keeping the cursor as the server wrote it", async () => {
+    const seen = w.mark();
+    const result = await Repo.syncNow();
+    const server = await serverLeads(w);
+    expect(result).toEqual(new SyncResult(server.length, 0, 0, false));
+    expect(await localIdsSorted()).toEqual(server.map((r) => Number(r.id)));
+    expect((await Repo.local.kysely.selectFrom("local_statuses").select("id").execute()).length).toBe(
+      await num(w, "select count(*)::int n from lead_statuses where company_id = $1 and is_active", [w.company]),
+    );
+    const notes = await num(w, "select least(count(*), 50)::int n from notifications where user_id = $1", [advisor1.id]);
+    expect((await localNotes(Repo.local)).length).toBe(notes);
+    expect(Notes.unread.value).toBe(await num(w, "select count(*)::int n from notifications where user_id = $1 and not is_read", [advisor1.id]));
+    expect(Repo.syncedAt.value).not.toBeNull();
+
+    const cursor = SyncCursor.decode(await Repo.local.cached(CacheKey.syncLeadsCursor))!;
+    const [last] = await w.sql("select id, ($1::timestamptz = updated_at) as same from leads where assigned_to = $2 and not is_deleted order by updated_at desc, id desc limit 1", [cursor.at, advisor1.id]);
+    expect([cursor.id, last.same]).toEqual([Number(last.id), true]);
+    expect(await Repo.lastSyncAt()).not.toBeNull();
+    expect(seen(changedSince)).toBe(1);
+
+    const again = w.mark();
+    expect(await Repo.syncNow()).toEqual(new SyncResult(0, 0, 0, false));
+    expect(again(changedSince)).toBe(1);
+    expect(again(/visible_lead_ids/)).toBe(0);
+  });
+
+  it("pages by 500 through many leads with one updated_at, without repeats or gaps; an exact page is followed by an empty one", async () => {
+    const have = (await serverLeads(w)).length;
+    const add = 1500 - have;
+    await w.sql(
+      `insert into leads (company_id, customer_name, customer_mobile, assigned_to, created_by, updated_at)
+       select $1, 'same time ' || g, '98' || lpad(g::text, 8, '0'), $2, $2, '2025-01-01 10:00:00.123456+00'
+       from generate_series(1, $3::int) g`,
+      [w.company, advisor1.id, add],
+    );
+    const seen = w.mark();
+    const result = await Repo.syncNow();
+    expect(result.pulled).toBe(1500);
+    expect(seen(changedSince)).toBe(4);
+    expect(await localIdsSorted()).toEqual((await serverLeads(w)).map((r) => Number(r.id)));
+    const state = await Repo.local.kysely.selectFrom("sync_state").selectAll().executeTakeFirstOrThrow();
+    expect(state.rows_pulled).toBe(1500);
+  });
+
+  it("resumes after the last stored page when a later page fails", async () => {
+    w.proxy.plan({ fate: "pass", match: changedSince }, { fate: "error500", match: changedSince });
+    await expect(Repo.syncNow()).rejects.toThrow();
+    expect(await leadCount(Repo.local)).toBe(500);
+    const seen = w.mark();
+    await Repo.syncNow();
+    expect(seen(changedSince)).toBe(3);
+    expect(await leadCount(Repo.local)).toBe((await serverLeads(w)).length);
+  });
+
+  it("removes leads deleted within a day of the newest pulled change, and asks nothing without a cursor", async () => {
+    const seen = w.mark();
+    expect(await Repo.sync._pullDeletions()).toBe(0);
+    expect(seen(/GET \/rest\/v1\/leads\?/)).toBe(0);
+
+    await Repo.syncNow();
+    const [recent, old] = (await serverLeads(w)).slice(0, 2).map((r) => Number(r.id));
+    await w.sql("update leads set is_deleted = true where id = $1", [recent]);
+    await w.sql("set session_replication_role = replica");
+    await w.sql("update leads set is_deleted = true, updated_at = (select max(updated_at) from leads) - interval '25 hours' where id = $1", [old]);
+    await w.sql("set session_replication_role = origin");
+    const reported = await num(w, "select count(*)::int n from leads where assigned_to = $1 and is_deleted and updated_at > (select max(updated_at) from leads where assigned_to = $1) - interval '24 hours'", [advisor1.id]);
+
+    const result = await Repo.syncNow();
+    expect(result.removed).toBe(reported);
+    const held = new Set(await leadIds(Repo.local));
+    expect([held.has(recent), held.has(old)]).toEqual([false, true]);
+  });
+
+  it("prunes when the last prune is over 12 h old or when asked, dropping leads no longer visible and fetching missing ones", async () => {
+    await Repo.syncNow();
+    // Deletions of the last day are reported by every pass.
+    const reported = (await Repo.syncNow()).removed;
+    const [missing] = await leadIds(Repo.local);
+    const plant = async () => {
+      await upsertLeads(Repo.local, [LocalLeadsCompanion.insert({ id: 99_999_999, customerName: "Gone", customerMobile: "", createdAt: Clock.now(), updatedAt: Clock.now() })]);
+      await Repo.local.kysely.deleteFrom("local_leads").where("id", "=", missing).execute();
+    };
+    Clock.pin(Date.now());
+    await plant();
+    await Repo.local.putCached(CacheKey.syncPrunedAt, localIsoText(new Date(Clock.nowMs() - 43_200_000)));
+    expect(await Repo.syncNow()).toEqual(new SyncResult(0, reported, 0, false));
+
+    await Repo.local.putCached(CacheKey.syncPrunedAt, localIsoText(new Date(Clock.nowMs() - 43_200_001)));
+    expect(await Repo.syncNow()).toEqual(new SyncResult(1, reported + 1, 0, false));
+    const held = new Set(await leadIds(Repo.local));
+    expect([held.has(missing), held.has(99_999_999)]).toEqual([true, false]);
+    expect(await Repo.local.cached(CacheKey.syncPrunedAt)).toBe(localIsoText(Clock.now()));
+
+    await plant();
+    expect(await Repo.syncNow({ prune: true })).toEqual(new SyncResult(1, reported + 1, 0, false));
+  });
+
+  it("sends the outbox oldest first: a sent or unknown row is removed, a failing one keeps its place and error", async () => {
+    await Repo.syncNow();
+    const ref = newClientRef();
+    const lead = { company_id: w.company, customer_name: "Outbox Lead", customer_mobile: "9822200011", priority: "Warm", assigned_to: advisor1.id, created_by: advisor1.id, client_ref: ref, _project_ids: [], _property_type_ids: [] };
+    await queue(Repo.local, OutboxAction.deleteLead, JSON.stringify({ id: 99_999_999 }));
+    await queue(Repo.local, OutboxAction.addLead, JSON.stringify(lead));
+    await queue(Repo.local, "rename_lead", JSON.stringify({ id: 1 }));
+    await queue(Repo.local, OutboxAction.addLead, "{broken");
+    const result = await Repo.syncNow();
+    expect(result.pushed).toBe(2);
+    expect(result.pulled).toBeGreaterThanOrEqual(1);
+    const left = await pendingOutbox(Repo.local);
+    expect(left.map((r) => [r.action, r.lastError !== null, r.attempts])).toEqual([
+      [OutboxAction.deleteLead, true, 0],
+      [OutboxAction.addLead, true, 0],
+    ]);
+    await queue(Repo.local, OutboxAction.addLead, JSON.stringify(lead));
+    await Repo.syncNow();
+    expect(await num(w, "select count(*)::int n from leads where client_ref = $1", [ref])).toBe(1);
+    expect((await pendingOutbox(Repo.local)).length).toBe(2);
+    await Repo.local.kysely.deleteFrom("outbox").execute();
+  });
+
+  it("gives the not-run result to a sync asked while one runs, and still marks the time and refreshes the count", async () => {
+    const seen = w.mark();
+    const [first, second] = await Promise.all([Repo.syncNow(), Repo.syncNow()]);
+    expect(first.storeUnavailable).toBe(false);
+    expect(second).toBe(SyncResult.notRun);
+    expect(seen(/lead_statuses/)).toBe(1);
+    expect(Repo.syncedAt.value).not.toBeNull();
+  });
+});
+
+describe("notifications", () => {
+  const addNotes = (count: number) =>
+    w.sql("insert into notifications (user_id, company_id, title) select $1, $2, 'Note ' || g from generate_series(1, $3::int) g", [advisor1.id, w.company, count]);
+
+  it("fetches at most 500 new ones a pass and keeps the newest 200", async () => {
+    await Repo.syncNow();
+    await addNotes(750);
+    const newest = async () => (await localNotes(Repo.local)).map((n) => n.id);
+    expect(await Repo.sync._syncNotes()).toBe(500);
+    expect(await Repo.sync._syncNotes()).toBe(250);
+    const ids = await newest();
+    const server = await w.sql("select id from notifications where user_id = $1 order by id desc limit 100", [advisor1.id]);
+    expect(ids).toEqual(server.map((r) => Number(r.id)));
+    expect((await Repo.local.kysely.selectFrom("local_notes").select("id").execute()).length).toBe(200);
+  });
+
+  it("takes in reads made elsewhere, and tells the server of reads made here when it can", async () => {
+    await Repo.syncNow();
+    const [a, b] = (await localNotes(Repo.local)).filter((n) => !n.isRead).map((n) => n.id);
+    await w.sql("update notifications set is_read = true where id = $1", [a]);
+    const before = Notes.unread.value;
+    await Repo.syncNow();
+    expect(Notes.unread.value).toBe(before - 1);
+    expect((await localNotes(Repo.local)).find((n) => n.id === a)).toMatchObject({ isRead: true, readSent: true });
+
+    w.proxy.plan({ fate: "drop", match: /PATCH \/rest\/v1\/notifications/ });
+    await Repo.markAllNotesRead();
+    expect(Notes.unread.value).toBe(0);
+    expect((await localNotes(Repo.local)).find((n) => n.id === b)).toMatchObject({ isRead: true, readSent: false });
+    expect(await num(w, "select count(*)::int n from notifications where id = $1 and is_read", [b])).toBe(0);
+    await Repo.syncNow();
+    expect(await num(w, "select count(*)::int n from notifications where id = $1 and is_read", [b])).toBe(1);
+    expect((await localNotes(Repo.local)).every((n) => n.isRead && n.readSent)).toBe(true);
+    const page = await Repo.notes();
+    expect(page[0].id).toBeGreaterThan(page[page.length - 1].id);
+  });
+});
+
+describe("call upload after a sync", () => {
+  it("stores each call with a lead number once however often its window is sent, and hears the call-log state", async () => {
+    await Repo.syncNow();
+    const [lead] = await w.sql("select id, customer_mobile from leads where assigned_to = $1 and not is_deleted order by id limit 1", [advisor1.id]);
+    const log = new FakeCallLog();
+    const now = Date.now();
+    log.entries = [
+      { at: now - 60_000, seconds: 30, type: 2, number: `+91 ${String(lead.customer_mobile)}` },
+      { at: now - 120_000, seconds: 0, type: 3, number: `0${String(lead.customer_mobile)}` },
+      { at: now - 180_000, seconds: 9, type: 1, number: "9000011111" },
+    ];
+    callLogChannel.set(log);
+    await Repo.syncNow();
+    await Repo.syncNow();
+    const calls = await w.sql("select lead_id, outcome, incoming from calls where user_id = $1 order by at desc", [advisor1.id]);
+    expect(calls).toEqual([
+      { lead_id: lead.id, outcome: "answered", incoming: false },
+      { lead_id: lead.id, outcome: "missed", incoming: false },
+    ]);
+    expect(await Repo.local.cached(CacheKey.callsSentTo)).toBe(new Date(now - 60_000).toISOString());
+
+    log.permitted = false;
+    CallUpload._resetForTests();
+    await Repo.syncNow();
+    const [state] = await w.sql("select call_log_on, build from call_log_status where user_id = $1", [advisor1.id]);
+    expect(state).toEqual({ call_log_on: false, build: "full" });
+  });
+});
+
+describe("head figures", () => {
+  it("from the store count only the owner set's leads and match the server's own summary for the user", async () => {
+    await Repo.syncNow();
+    const local = await Repo.localStats(new Set(), new Set([advisor1.id]));
+    const { data } = await Repo._api.rpc("dashboard_summary", { p_scope: "self" }).throwOnError();
+    const server = DashboardStats.fromJson(data);
+    expect([local.followupsDue, local.overdue, local.totalLeads]).toEqual([server.followupsDue, server.overdue, server.totalLeads]);
+    const nonZero = (m: ReadonlyMap<string, number>) => [...m].filter(([, n]) => n > 0).sort();
+    expect(nonZero(local.priorities)).toEqual(nonZero(server.priorities));
+    expect(local.totalLeads).toBeGreaterThan(0);
+    expect(await Repo.localStats(new Set([advisor1.id]), new Set())).toEqual(new DashboardStats({ followupsDue: 0, overdue: 0, totalLeads: 0, priorities: new Map() }));
+  });
+});
+
+describe("periodic sync against the dev backend", () => {
+  it("signs out an account the office switched off, before any sync", async () => {
+    appLifecycle.set(new FakeLifecycle());
+    const seen = w.mark();
+    await w.sql("update users set is_active = false where id = $1", [advisor1.id]);
+    expect(await new AutoSync().run()).toBeNull();
+    expect(seen(changedSince)).toBe(0);
+    expect(Repo.isSignedIn).toBe(false);
+    expect(Repo.takeSignOutReason()).toBe(LoginProblem.switchedOff);
+    await w.sql("update users set is_active = true where id = $1", [advisor1.id]);
+  });
+});
+
+describe("without a ready store", () => {
+  let n: World;
+  beforeAll(async () => {
+    n = await startWorld(true);
+  });
+  afterAll(async () => {
+    await n.h.stop();
+    await n.proxy.close();
+  });
+
+  it("a sync does nothing and never fails; notifications and head figures come from the server", async () => {
+    const seen = n.mark();
+    expect(await Repo.syncNow({ prune: true })).toBe(SyncResult.notRun);
+    expect(seen(/./)).toBe(0);
+
+    const page = await Repo.notes();
+    expect(page.length).toBe(await num(n, "select least(count(*), 100)::int n from notifications where user_id = $1", [advisor1.id]));
+    await Repo.markAllNotesRead();
+    expect(await num(n, "select count(*)::int n from notifications where user_id = $1 and not is_read", [advisor1.id])).toBe(0);
+    expect(await num(n, "select count(*)::int n from notifications where user_id <> $1 and not is_read", [advisor1.id])).toBeGreaterThan(0);
+
+    // The summary arrives although the store cannot keep its copy.
+    const stats = await Repo.localStats(new Set(["someone-else"]), new Set());
+    const { data } = await Repo._api.rpc("dashboard_summary", { p_scope: "self" }).throwOnError();
+    expect(stats).toEqual(DashboardStats.fromJson(data));
+    expect(stats.totalLeads).toBe(await num(n, "select count(*)::int n from leads l left join lead_statuses s on s.id = l.lead_status_id where l.assigned_to = $1 and not l.is_deleted and not coalesce(s.is_terminal, false)", [advisor1.id]));
+
+    n.proxy.mode = "drop";
+    expect(await Repo.localStats(new Set(), new Set())).toEqual(new DashboardStats({ followupsDue: 0, overdue: 0, totalLeads: 0, priorities: new Map() }));
+    n.proxy.mode = "pass";
+  });
+});
