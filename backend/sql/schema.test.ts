@@ -183,8 +183,8 @@ describe("own rows only", () => {
         "values ($1, $2, '2025-03-07', '2025-03-07T04:00:00Z', false) on conflict (user_id, work_date) do update set " +
         "company_id = excluded.company_id, user_id = excluded.user_id, work_date = excluded.work_date, punch_in_at = excluded.punch_in_at";
       await q(punch, [demoCompany, advisor1.id]);
-      await q("insert into attendance (company_id, user_id, work_date, punch_out_at) values ($1, $2, '2025-03-07', '2025-03-07T13:00:00Z') " +
-        "on conflict (user_id, work_date) do update set punch_out_at = excluded.punch_out_at", [demoCompany, advisor1.id]);
+      await q("insert into attendance (company_id, user_id, work_date, punch_out_at, punch_out_lat, punch_out_lng) values ($1, $2, '2025-03-07', '2025-03-07T13:00:00Z', 19.07, 72.87) " +
+        "on conflict (user_id, work_date) do update set punch_out_at = excluded.punch_out_at, punch_out_lat = excluded.punch_out_lat, punch_out_lng = excluded.punch_out_lng", [demoCompany, advisor1.id]);
       return q("select punch_in_at, punch_out_at from attendance where work_date = '2025-03-07'");
     });
     expect(rows).toEqual([{ punch_in_at: new Date("2025-03-07T04:00:00Z"), punch_out_at: new Date("2025-03-07T13:00:00Z") }]);
