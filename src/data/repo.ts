@@ -353,6 +353,111 @@ export class Repo {
   }
   // end lead writes
 
+  // lead reads
+  static leads(filter: LeadFilter, limit: number, order: LeadOrder, options: { offset?: number } = {}): Promise<Lead[]> {
+    return leadReads.leads(filter, limit, order, options.offset ?? 0);
+  }
+  static _leadsFromServer(filter: LeadFilter, limit: number, offset: number, order: LeadOrder): Promise<Lead[]> {
+    return leadReads.leadsFromServer(filter, limit, offset, order);
+  }
+  static _toLead(row: LocalLead): Lead {
+    return leadReads.toLead(row);
+  }
+  static leadCountMatching(filter: LeadFilter): Promise<number> {
+    return leadReads.leadCountMatching(filter);
+  }
+  static chipCounts(filter: LeadFilter): Promise<Map<LeadChip, number>> {
+    return leadReads.chipCounts(filter);
+  }
+  static leadById(id: number): Promise<Lead | null> {
+    return leadReads.leadById(id);
+  }
+  static leadForEdit(id: number): Promise<LeadEdit> {
+    return leadReads.leadForEdit(id);
+  }
+  static statuses(): Promise<StatusOption[]> {
+    return leadReads.statuses();
+  }
+  static cities(): Promise<Option[]> {
+    return leadReads.cities();
+  }
+  static ownLeadWithNumber(number: string): Promise<Lead | null> {
+    return leadReads.ownLeadWithNumber(number);
+  }
+  static leadNamesByNumber(): Promise<Map<string, string>> {
+    return leadReads.leadNamesByNumber();
+  }
+  static projectTallies(filter: LeadFilter): Promise<ProjectRow[]> {
+    return leadReads.projectTallies(filter);
+  }
+  static visitTotal(filter: LeadFilter): Promise<number> {
+    return leadReads.visitTotal(filter);
+  }
+  static statusCounts(filter: LeadFilter): Promise<Map<string, number>> {
+    return leadReads.statusCounts(filter);
+  }
+  static upcoming(notOwners: ReadonlySet<string>, owners: ReadonlySet<string>): Promise<Lead[]> {
+    return leadReads.upcoming(notOwners, owners);
+  }
+  static dueWorkAhead(): Promise<DueWorkItem[]> {
+    return leadReads.dueWorkAhead();
+  }
+  // end lead reads
+
+  // form masters
+  static leadFormMasters(): Promise<LeadFormMasters> {
+    return masters.leadFormMasters();
+  }
+  static followupMasters(): Promise<FollowupMasters> {
+    return masters.followupMasters();
+  }
+  static designations(): Promise<Option[]> {
+    return masters.designations();
+  }
+  static _options(table: masters.OptionTable): Promise<Option[]> {
+    return masters.options(table);
+  }
+  static _budgets(): Promise<BudgetOption[]> {
+    return masters.budgets();
+  }
+  static _monitoringPersons(): Promise<Option[]> {
+    return masters.monitoringPersons();
+  }
+  static _watchersOn(): Promise<boolean> {
+    return masters.watchersOn();
+  }
+  static _projectTypes(): Promise<Map<number, number[]>> {
+    return masters.projectTypes();
+  }
+  // end form masters
+
+  // visit and timeline reads
+  static timeline(leadId: number): Promise<TimelineEntry[]> {
+    return visitReads.timeline(leadId);
+  }
+  static visitsWindow(): Promise<Visit[]> {
+    return visitReads.visitsWindow();
+  }
+  static latestVisitFor(leadId: number): Promise<Visit | null> {
+    return visitReads.latestVisitFor(leadId);
+  }
+  static visitProjectsForLead(leadId: number): Promise<number[]> {
+    return visitReads.visitProjectsForLead(leadId);
+  }
+  // end visit and timeline reads
+
+  // message templates and message log
+  static messageTemplates(): Promise<MessageTemplate[]> {
+    return templates.messageTemplates();
+  }
+  static logMessageOpened(leadId: number, mobile: string): Promise<void> {
+    return templates.logMessageOpened(leadId, mobile);
+  }
+  static lastMessagedAt(leadId: number): Promise<Date | null> {
+    return templates.lastMessagedAt(leadId);
+  }
+  // end message templates and message log
+
   // start-up
   static init(options?: startUp.StartOptions): Promise<void> {
     return startUp.init(options);
