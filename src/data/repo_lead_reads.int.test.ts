@@ -3,11 +3,9 @@ import { generateLeads } from "../../backend/seed/leads";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { Clock } from "./clock";
 import { LeadChip, LeadDateField, LeadFilter, type LeadFilterFields, type LeadOrder } from "./lead_filter";
-import { upsertLeads } from "./local/lead_queries";
 import type { Lead } from "./models";
 import { Repo } from "./repo";
 import { SERVER_COUNT_CAP } from "./repo_lead_reads";
-import { Sync } from "./sync";
 import { startHarness, type Harness } from "./test_support/repo_harness";
 
 const { admin, advisor1, advisor2 } = DEMO_PEOPLE;
@@ -52,11 +50,10 @@ async function onBothSides<T>(reads: readonly (() => Promise<T>)[]): Promise<{ s
 const ids = (leads: readonly Lead[]) => leads.map((l) => l.id);
 const daysAgo = (n: number) => new Date(Clock.nowMs() - n * 86_400_000);
 
-/** The store filled from the backend as a sync pass leaves it. */
+/** The store filled from the backend by a sync pass. */
 async function fillStore(): Promise<void> {
-  await Repo.sync._pullStatuses();
-  const { data } = await Repo._api.from("lead_list").select("*").throwOnError();
-  await upsertLeads(Repo.local, (data as unknown[]).map(Sync.toCompanion));
+  const result = await Repo.syncNow();
+  expect(result.pulled).toBeGreaterThan(0);
 }
 
 beforeAll(async () => {

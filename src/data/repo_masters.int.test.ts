@@ -72,7 +72,7 @@ describe("form masters", () => {
 
   it("fails as a whole without a connection, even with the statuses in the store", async () => {
     expect(Repo.offlineReady).toBe(true);
-    await Repo.sync._pullStatuses();
+    await Repo.syncNow();
     expect((await Repo.statuses()).length).toBe(12);
     await h.stopBackend();
     await expect(Repo.leadFormMasters()).rejects.toThrow();
