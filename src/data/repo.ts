@@ -18,7 +18,6 @@ import * as startUp from "./repo_init";
 import * as leadWrites from "./repo_lead_writes";
 import * as field from "./repo_field";
 import * as standing from "./repo_standing";
-import * as repoSync from "./repo_sync";
 import * as leadReads from "./repo_lead_reads";
 import * as masters from "./repo_masters";
 import * as visitReads from "./repo_visits";
@@ -29,11 +28,6 @@ import type { Standing } from "./standing";
 import type { Position } from "../platform/geolocation";
 import type { DayKind, LeaveRequest, PunchFixRequest } from "./leave";
 import type { Attendance, OfficeLocation, VisitPhoto, VisitPhotoSet } from "./records";
-import type { DashboardStats } from "./records";
-import type { LocalNote } from "./local/tables";
-import type { Note } from "./notes";
-import type { Observable } from "./observable";
-import type { Sync, SyncResult } from "./sync";
 import type { MessageTemplate, TimelineEntry, Visit } from "./records";
 import type { LeadChip, LeadFilter, LeadOrder } from "./lead_filter";
 import type { DueWorkItem } from "./local/lead_queries";
@@ -597,55 +591,6 @@ export class Repo {
   }
   // end sync, notifications and head figures
 
-  /** Forgets the start-up's holders; only the start-up's own reset calls it. */
-  static _clearCore(): void {
-    Repo.backendReady = false;
-    Repo.offlineReady = false;
-    Repo._local = null;
-    Repo._client = null;
-    Repo._settings = null;
-    Repo._session = null;
-    Repo.identityCache = null;
-    Repo.adminCache = null;
-    Repo.exportCache = null;
-    Repo.signOutReason = null;
-    Repo.settingsReadAt = null;
-  }
-}
-  // sync, notifications and head figures
-  /** The one sync engine, made by the start-up. */
-  static get sync(): Sync {
-    return repoSync.engine();
-  }
-  static get syncedAt(): Observable<Date | null> {
-    return repoSync.syncedAt;
-  }
-  static syncNow(options: { prune?: boolean } = {}): Promise<SyncResult> {
-    return repoSync.syncNow(options.prune ?? false);
-  }
-  static _sendCalls(): Promise<void> {
-    return repoSync.sendCalls();
-  }
-  static notes(): Promise<Note[]> {
-    return repoSync.notes();
-  }
-  static _toNote(row: LocalNote): Note {
-    return repoSync.toNote(row);
-  }
-  static markAllNotesRead(): Promise<void> {
-    return repoSync.markAllNotesRead();
-  }
-  static refreshUnread(): Promise<void> {
-    return repoSync.refreshUnread();
-  }
-  static localStats(notOwners: ReadonlySet<string>, owners: ReadonlySet<string>): Promise<DashboardStats> {
-    return repoSync.localStats(notOwners, owners);
-  }
-  static refreshDashboard(): Promise<DashboardStats | null> {
-    return repoSync.refreshDashboard();
-  }
-  // end sync, notifications and head figures
-
   // team, reports, today's work and pay
   static teamMembers(): Promise<TeamMember[]> {
     return team.teamMembers();
@@ -679,3 +624,18 @@ export class Repo {
   }
   // end team, reports, today's work and pay
 
+  /** Forgets the start-up's holders; only the start-up's own reset calls it. */
+  static _clearCore(): void {
+    Repo.backendReady = false;
+    Repo.offlineReady = false;
+    Repo._local = null;
+    Repo._client = null;
+    Repo._settings = null;
+    Repo._session = null;
+    Repo.identityCache = null;
+    Repo.adminCache = null;
+    Repo.exportCache = null;
+    Repo.signOutReason = null;
+    Repo.settingsReadAt = null;
+  }
+}
