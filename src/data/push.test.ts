@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { FakeNotifications, localNotifications } from "../platform/notifications";
 import { BrowserPush, FakePush, pushMessaging, type PushMessage } from "../platform/push";
 import { Push } from "./push";
@@ -13,9 +13,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("Push", () => {
   let messaging: FakePush;
   let local: FakeNotifications;
-  let setPushToken: ReturnType<typeof vi.fn>;
-  let syncNow: ReturnType<typeof vi.fn>;
-  let checkAppUpdate: ReturnType<typeof vi.fn>;
+  let setPushToken: MockInstance<typeof Repo.setPushToken>;
+  let syncNow: MockInstance<typeof Repo.syncNow>;
+  let checkAppUpdate: MockInstance<typeof Repo.checkAppUpdate>;
 
   beforeEach(() => {
     Push._resetForTests();
@@ -23,12 +23,9 @@ describe("Push", () => {
     local = new FakeNotifications();
     pushMessaging.set(messaging);
     localNotifications.set(local);
-    setPushToken = vi.fn(async () => undefined);
-    syncNow = vi.fn(async () => ({}) as SyncResult);
-    checkAppUpdate = vi.fn(async () => false);
-    vi.spyOn(Repo, "setPushToken").mockImplementation(setPushToken);
-    vi.spyOn(Repo, "syncNow").mockImplementation(syncNow);
-    vi.spyOn(Repo, "checkAppUpdate").mockImplementation(checkAppUpdate);
+    setPushToken = vi.spyOn(Repo, "setPushToken").mockResolvedValue(undefined);
+    syncNow = vi.spyOn(Repo, "syncNow").mockResolvedValue({} as SyncResult);
+    checkAppUpdate = vi.spyOn(Repo, "checkAppUpdate").mockResolvedValue(false);
   });
 
   afterEach(() => {

@@ -6,6 +6,7 @@ import { localNotifications, type NoticeChannel } from "../platform/notification
 import { pushMessaging, type PushMessage, type Unlisten } from "../platform/push";
 import { Observable } from "./observable";
 import { Repo } from "./repo";
+import { signOutSteps } from "./repo_hooks";
 
 export const officeChannel: NoticeChannel = Object.freeze({
   id: "office",
@@ -117,3 +118,5 @@ export class Push {
     _startQuietly(() => Repo.checkAppUpdate());
   }
 }
+
+signOutSteps.stopPush = () => Push.stop();
