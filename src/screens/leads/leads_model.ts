@@ -1,0 +1,438 @@
+/**
+ * The state of the leads list, apart from how it is drawn: what is shown, the reads behind it, the
+ * search debounce, paging, the background sync with its note, and the row actions.
+ */
+import type { LeadJump } from "../../app_shell";
+import { Contact } from "../../data/contact";
+import { LeadChip, LeadFilter, LeadOrder } from "../../data/lead_filter";
+import type { Lead } from "../../data/models";
+import { Observable } from "../../data/observable";
+import { problemText, TimeoutError } from "../../data/problems";
+import { AppSettings } from "../../data/settings";
+import type { SyncResult } from "../../data/sync";
+import { TeamScope, Whose } from "../../data/team_scope";
+import { openWhatsApp, type WhatsAppLaunch } from "../../open_whatsapp";
+import { showToast, ToastKind } from "../../toast";
+import { numberHidden } from "../../widgets";
+import type { LeadPages } from "./lead_pages";
+
+export const PAGE_SIZE = 50;
+export const SEARCH_DEBOUNCE_MS = 250;
+export const READ_LIMIT_MS = 20_000;
+/** The next page is read when less than this much scrolling remains. */
+export const LOAD_MORE_PX = 600;
+const EXPORT_LIMIT = 50_000;
+
+export const NOTES = {
+  connecting: "Online mode — connecting",
+  syncing: "Syncing",
+  noStore: "Online mode — offline store unavailable",
+  passRunning: "Syncing…",
+  upToDate: "Everything up to date",
+  failed: "Could not sync — showing your offline copy",
+} as const;
+export const CALL_FAILED_TEXT = "Could not open the phone app";
+
+/** The Repo reads and the sync the list uses. */
+export interface LeadsSource {
+  /** The offline store is ready. */
+  readonly storeReady: boolean;
+  leads(filter: LeadFilter, limit: number, order: LeadOrder, offset: number): Promise<Lead[]>;
+  leadCountMatching(filter: LeadFilter): Promise<number>;
+  chipCounts(filter: LeadFilter): Promise<Map<LeadChip, number>>;
+  syncNow(prune: boolean): Promise<SyncResult>;
+  myName(): Promise<string | null>;
+  myUserId(): Promise<string | null>;
+  canExport(): Promise<boolean>;
+}
+
+export interface LeadsDeps {
+  readonly source: LeadsSource;
+  readonly scope: TeamScope;
+  /** Bumped after an automatic sync that changed data. */
+  readonly changed: Observable<number>;
+  readonly pages: LeadPages;
+}
+
+export interface PersonEntry {
+  readonly userId: string;
+  readonly name: string;
+}
+export interface IdsEntry {
+  readonly ids: ReadonlySet<number>;
+  readonly title: string;
+}
+export interface PresetEntry {
+  readonly chip: LeadChip;
+  readonly filter: LeadFilter;
+  readonly title: string;
+}
+
+/** At most one of these; none is the plain tab. */
+export interface LeadsEntry {
+  readonly person?: PersonEntry | null;
+  readonly jump?: LeadJump | null;
+  readonly ids?: IdsEntry | null;
+  readonly preset?: PresetEntry | null;
+}
+
+export interface LeadsView {
+  readonly chip: LeadChip;
+  readonly filter: LeadFilter;
+  /** The search field's own text; the list is built with `appliedSearch`. */
+  readonly searchText: string;
+  readonly appliedSearch: string;
+  readonly rows: readonly Lead[];
+  readonly counts: ReadonlyMap<LeadChip, number>;
+  readonly total: number;
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
+  readonly scrollingDown: boolean;
+  readonly syncing: boolean;
+  readonly note: string;
+  readonly exporting: boolean;
+  readonly mayExport: boolean;
+  readonly myId: string | null;
+  readonly myName: string;
+  readonly openRow: number | null;
+  /** Grows each time the list should jump to the top. */
+  readonly toTop: number;
+}
+
+interface Query {
+  readonly base: LeadFilter;
+  readonly filter: LeadFilter;
+  readonly order: LeadOrder;
+}
+
+const _empty = new LeadFilter();
+
+function _within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The WhatsApp opening of the contact launcher, for `openWhatsApp`. */
+export const contactWhatsApp: WhatsAppLaunch = {
+  open: (number, message) => Contact.whatsapp(number, { message }),
+  preferred: () => AppSettings.instance.whatsApp,
+};
+
+export function syncNote(result: SyncResult, storeReady: boolean): string {
+  if (!storeReady) return NOTES.noStore;
+  if (result.storeUnavailable) return NOTES.passRunning;
+  if (result.pulled !== 0) return result.pulled === 1 ? "1 lead updated" : `${result.pulled} leads updated`;
+  return NOTES.upToDate;
+}
+
+export class LeadsModel {
+  readonly view: Observable<LeadsView>;
+  private _alive = false;
+  private _stops: (() => void)[] = [];
+  private _searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The number of the newest read started; only its answer is applied. */
+  private _reads = 0;
+  /** The query whose rows are shown; a next page belongs to it alone. */
+  private _shown: Query | null = null;
+  private _jumpTick: number | null;
+
+  constructor(
+    private readonly entry: LeadsEntry,
+    private readonly deps: LeadsDeps,
+  ) {
+    const { jump, preset, ids } = entry;
+    this._jumpTick = jump?.tick ?? null;
+    this.view = new Observable<LeadsView>({
+      chip: jump?.chip ?? preset?.chip ?? (ids ? LeadChip.all : LeadChip.active),
+      filter: jump?.extra ?? preset?.filter ?? _empty,
+      searchText: "",
+      appliedSearch: "",
+      rows: [],
+      counts: new Map(),
+      total: 0,
+      loading: true,
+      error: null,
+      hasMore: true,
+      loadingMore: false,
+      scrollingDown: false,
+      syncing: false,
+      note: "",
+      exporting: false,
+      mayExport: false,
+      myId: null,
+      myName: "",
+      openRow: null,
+      toTop: 0,
+    });
+  }
+
+  get locked(): boolean {
+    return Boolean(this.entry.person || this.entry.ids || this.entry.preset);
+  }
+
+  /** The header's title on a locked page. */
+  get title(): string {
+    const { person, preset, ids } = this.entry;
+    if (person) return `${person.name}'s leads`;
+    return preset?.title ?? ids?.title ?? "Leads";
+  }
+
+  get scope(): TeamScope {
+    return this.deps.scope;
+  }
+
+  private _set(patch: Partial<LeadsView>): void {
+    this.view.set({ ...this.view.value, ...patch });
+  }
+
+  private _bumpTop(): number {
+    return this.view.value.toTop + 1;
+  }
+
+  // ---- what is read ----------------------------------------------------------------------------
+
+  private _owners(): ReadonlySet<string> {
+    const { person, preset, ids } = this.entry;
+    if (person) return new Set([person.userId]);
+    if (preset) return preset.filter.owners;
+    const scope = this.deps.scope;
+    if (!ids && scope.whose.value === Whose.mine && scope.hasTeam.value && scope.myId !== null) return new Set([scope.myId]);
+    return new Set();
+  }
+
+  private _notOwners(): ReadonlySet<string> {
+    if (this.entry.preset) return this.entry.preset.filter.notOwners;
+    const scope = this.deps.scope;
+    if (!this.locked && scope.whose.value === Whose.team && scope.hasTeam.value && scope.myId !== null) {
+      return new Set([scope.myId]);
+    }
+    return new Set();
+  }
+
+  /** The query for what the state now asks for. */
+  query(): Query {
+    const v = this.view.value;
+    const base = v.filter.copyWith({
+      search: v.appliedSearch,
+      owners: this._owners(),
+      notOwners: this._notOwners(),
+      ids: this.entry.ids?.ids ?? null,
+    });
+    const filter = v.chip.applyTo(base);
+    const order = v.filter.visitPlanned ? LeadOrder.nextDue : v.filter.visited ? LeadOrder.lastVisit : v.chip.order;
+    return { base, filter, order };
+  }
+
+  // ---- life ------------------------------------------------------------------------------------
+
+  start(): void {
+    if (this._alive) return;
+    this._alive = true;
+    const { changed, scope, source } = this.deps;
+    this._stops = [
+      changed.subscribe(() => this._freshData()),
+      scope.hasTeam.subscribe(() => this._teamKnown()),
+      scope.whose.subscribe(() => this._whoseChanged()),
+    ];
+    void this.boot();
+    source.myUserId().then(
+      (id) => {
+        if (this._alive && id !== this.view.value.myId) this._set({ myId: id });
+      },
+      () => undefined,
+    );
+    source.canExport().then(
+      (may) => {
+        if (this._alive && may !== this.view.value.mayExport) this._set({ mayExport: may });
+      },
+      () => undefined,
+    );
+  }
+
+  dispose(): void {
+    this._alive = false;
+    for (const stop of this._stops) stop();
+    this._stops = [];
+    clearTimeout(this._searchTimer);
+  }
+
+  async boot(): Promise<void> {
+    if (!this.deps.source.storeReady) this._set({ note: NOTES.connecting });
+    await this.readLocal();
+    void this.syncInBackground();
+  }
+
+  /** The first page, the total and the chip counts, together under one time limit. */
+  async readLocal(): Promise<void> {
+    const seq = ++this._reads;
+    const q = this.query();
+    const { source } = this.deps;
+    try {
+      const [rows, total, counts] = await _within(
+        READ_LIMIT_MS,
+        Promise.all([source.leads(q.filter, PAGE_SIZE, q.order, 0), source.leadCountMatching(q.filter), source.chipCounts(q.base)]),
+      );
+      if (!this._alive || seq !== this._reads) return;
+      this._shown = q;
+      this._set({ rows, hasMore: rows.length === PAGE_SIZE, openRow: null, total, counts, loading: false, error: null, loadingMore: false });
+    } catch (error) {
+      if (!this._alive || seq !== this._reads) return;
+      this._set({ error: problemText(error), loading: false });
+    }
+  }
+
+  async syncInBackground(manual = false): Promise<void> {
+    if (this.view.value.syncing) return;
+    this._set({ syncing: true, note: NOTES.syncing });
+    const { source } = this.deps;
+    try {
+      const name = await source.myName();
+      const result = await source.syncNow(manual);
+      if (!this._alive) return;
+      this._set({ myName: name ?? this.view.value.myName, note: syncNote(result, source.storeReady) });
+      if (result.pulled > 0 || result.removed > 0 || result.pushed > 0) await this.readLocal();
+    } catch {
+      if (this._alive) this._set({ note: NOTES.failed });
+    } finally {
+      if (this._alive) this._set({ syncing: false });
+    }
+  }
+
+  // ---- paging ----------------------------------------------------------------------------------
+
+  /** A scroll moved; `remaining` is how far the list can still scroll toward its end. */
+  onScroll(down: boolean, remaining: number): void {
+    if (down !== this.view.value.scrollingDown) this._set({ scrollingDown: down });
+    const v = this.view.value;
+    if (v.loadingMore || !v.hasMore || v.loading) return;
+    if (remaining < LOAD_MORE_PX) void this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    const shown = this._shown;
+    if (shown === null) return;
+    this._set({ loadingMore: true });
+    try {
+      const page = await this.deps.source.leads(shown.filter, PAGE_SIZE, shown.order, this.view.value.rows.length);
+      // A read that was applied meanwhile replaced these rows (and cleared loading more).
+      if (!this._alive || this._shown !== shown) return;
+      this._set({ rows: [...this.view.value.rows, ...page], hasMore: page.length === PAGE_SIZE, loadingMore: false });
+    } catch {
+      if (this._alive && this._shown === shown) this._set({ loadingMore: false });
+    }
+  }
+
+  // ---- what is shown ---------------------------------------------------------------------------
+
+  onSearch(text: string): void {
+    this._set({ searchText: text });
+    clearTimeout(this._searchTimer);
+    this._searchTimer = setTimeout(() => {
+      if (!this._alive) return;
+      this._set({ appliedSearch: text });
+      void this.readLocal();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  pickChip(chip: LeadChip): void {
+    this._set({ chip, toTop: this._bumpTop() });
+    void this.readLocal();
+  }
+
+  setWhose(whose: Whose): void {
+    this.deps.scope.pick(whose);
+  }
+
+  private _whoseChanged(): void {
+    if (!this._alive || this.locked) return;
+    this._set({ toTop: this._bumpTop() });
+    void this.readLocal();
+  }
+
+  private _teamKnown(): void {
+    if (!this._alive || this.locked) return;
+    void this.readLocal();
+  }
+
+  private _freshData(): void {
+    if (this._alive) void this.readLocal();
+  }
+
+  /** The shell handed a jump record; a tick already seen does nothing. */
+  applyJump(jump: LeadJump | null | undefined): void {
+    if (!jump || jump.tick === this._jumpTick) return;
+    this._jumpTick = jump.tick;
+    this._set({ chip: jump.chip, filter: jump.extra ?? _empty, searchText: "", appliedSearch: "", toTop: this._bumpTop() });
+    void this.readLocal();
+  }
+
+  async openFilter(): Promise<void> {
+    const v = this.view.value;
+    const picked = await this.deps.pages.filterSheet(v.filter, v.appliedSearch);
+    if (picked === null || !this._alive) return;
+    this._set({ filter: picked, chip: picked.count > 0 ? LeadChip.all : this.view.value.chip, toTop: this._bumpTop() });
+    await this.readLocal();
+  }
+
+  /** The group bar's close button: the whole filter goes, the search and the scope stay. */
+  clearGroup(): void {
+    this._set({ filter: _empty, chip: LeadChip.active });
+    void this.readLocal();
+  }
+
+  setOpenRow(id: number, open: boolean): void {
+    this._set({ openRow: open ? id : null });
+  }
+
+  // ---- pages and actions -----------------------------------------------------------------------
+
+  async exportGroup(): Promise<void> {
+    const v = this.view.value;
+    if (v.exporting || v.total === 0) return;
+    this._set({ exporting: true });
+    try {
+      const q = this.query();
+      const leads = await this.deps.source.leads(q.filter, EXPORT_LIMIT, q.order, 0);
+      const name = this.view.value.myName;
+      const path = await this.deps.pages.shareWorkbook(this.query().filter, leads, name === "" ? null : name, `${leads.length} leads`);
+      if (this._alive) {
+        showToast(`Exported ${leads.length} leads: ${path.slice(path.lastIndexOf("/") + 1)}`, { kind: ToastKind.success });
+      }
+    } catch (error) {
+      if (this._alive) showToast(`Could not export: ${problemText(error)}`, { kind: ToastKind.error });
+    } finally {
+      if (this._alive) this._set({ exporting: false });
+    }
+  }
+
+  async newLead(): Promise<void> {
+    const saved = await this.deps.pages.newLeadForm();
+    if (!saved || !this._alive) return;
+    await this.syncInBackground();
+    await this.readLocal();
+  }
+
+  async openLead(lead: Lead): Promise<void> {
+    await this.deps.pages.leadPage(lead);
+    if (this._alive) await this.readLocal();
+  }
+
+  call(lead: Lead): void {
+    if (numberHidden(lead.mobile)) return;
+    void this._reach(() => Contact.call(lead.mobile));
+  }
+
+  private async _reach(action: () => Promise<boolean>): Promise<void> {
+    const ok = await action().catch(() => false);
+    if (!ok && this._alive) showToast(CALL_FAILED_TEXT, { kind: ToastKind.error });
+  }
+
+  whatsapp(lead: Lead): void {
+    void openWhatsApp(contactWhatsApp, lead.mobile, { stillShown: () => this._alive });
+  }
+}
