@@ -503,10 +503,6 @@ export class Repo {
   static attendanceWantsPhoto(): Promise<boolean> {
     return field.attendanceWantsPhoto();
   }
-  /** Sign-out's part: forgets the company's attendance-photo answer. */
-  static _forgetFieldState(): void {
-    field.forgetFieldState();
-  }
   static myLeave(): Promise<LeaveRequest[]> {
     return field.myLeave();
   }
