@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, openApp, shell, signIn, signInScreen, startApp, typeSignIn, type AppUnderTest } from "./app_harness";
+import { advisor, DEMO_PEOPLE, OTHER_PEOPLE, openApp, shell, signIn, signInScreen, startApp, typeSignIn, type AppUnderTest } from "./app_harness";
 import { projectRoot } from "./harness";
 
 let app: AppUnderTest;
@@ -77,6 +77,19 @@ describe("start-up, sign-in and the shell", () => {
     const { context, page } = await freshPhone();
     await page.getByLabel("PIN", { exact: true }).pressSequentially("123456789");
     await expect(page.getByLabel("PIN", { exact: true }).inputValue()).resolves.toBe("12345678");
+    await context.close();
+  });
+
+  it("signs an account switched off in the backend out at the next check, with its reason", async () => {
+    const { context, page } = await freshPhone();
+    const person = OTHER_PEOPLE.advisor;
+    await signIn(page, person);
+    await app.backend.db.query("update users set is_active = false where id = $1", [person.id]);
+    // The next start of the shell checks the account's standing before it syncs.
+    await page.reload();
+    await signInScreen(page).waitFor({ timeout: 20000 });
+    await expect(page.getByRole("alert").textContent()).resolves.toBe("This login is inactive. Ask the office to activate it again.");
+    await shot(page, "signed-out-switched-off");
     await context.close();
   });
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TolvaneCrmApp, TextOverride } from "./app_frame";
 import { AuthGate } from "./auth_gate";
+import { AutoSync } from "./data/auto_sync";
 import { DutyTracker } from "./data/duty";
 import { Repo, type AuthChange, type AuthChanges } from "./data/repo";
 import { AppSettings, TextSize } from "./data/settings";
@@ -29,6 +30,8 @@ beforeEach(() => {
   Object.defineProperty(Repo, "authChanges", { get: () => changes, configurable: true });
   vi.spyOn(Repo, "pendingCount").mockResolvedValue(0);
   vi.spyOn(Repo, "refreshUnread").mockResolvedValue();
+  vi.spyOn(Repo, "loadTeamScope").mockResolvedValue();
+  vi.spyOn(AutoSync.instance, "start").mockImplementation(() => {});
   vi.spyOn(DutyTracker.instance, "begin").mockResolvedValue();
 });
 afterEach(async () => {

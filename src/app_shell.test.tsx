@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppShell, tabScreens, type TabArgs } from "./app_shell";
+import { AutoSync } from "./data/auto_sync";
 import { DutyTracker } from "./data/duty";
 import { LeadChip } from "./data/lead_filter";
 import { Net } from "./data/net";
@@ -55,6 +56,9 @@ beforeEach(() => {
     return pending;
   });
   vi.spyOn(Repo, "refreshUnread").mockResolvedValue();
+  vi.spyOn(Repo, "loadTeamScope").mockResolvedValue();
+  vi.spyOn(AutoSync.instance, "start").mockImplementation(() => {});
+  vi.spyOn(AutoSync.instance, "stop").mockImplementation(() => {});
   vi.spyOn(DutyTracker.instance, "begin").mockResolvedValue();
 });
 afterEach(() => {
@@ -74,6 +78,17 @@ const tapTab = (label: string) => fireEvent.click(screen.getByRole("tab", { name
 const tick = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
 
 describe("AppShell", () => {
+  it("starts the user's background work on entry and stops periodic sync when it goes", () => {
+    const shown = render(<AppShell />);
+    expect(AutoSync.instance.start).toHaveBeenCalledTimes(1);
+    expect(Repo.loadTeamScope).toHaveBeenCalledTimes(1);
+    expect(Repo.refreshUnread).toHaveBeenCalledTimes(1);
+    expect(DutyTracker.instance.begin).toHaveBeenCalledTimes(1);
+    expect(AutoSync.instance.stop).not.toHaveBeenCalled();
+    shown.unmount();
+    expect(AutoSync.instance.stop).toHaveBeenCalledTimes(1);
+  });
+
   it("starts every tab with the shell and keeps each alive while switching", () => {
     render(<AppShell />);
     expect(starts).toEqual({ home: 1, leads: 1, visits: 1, attendance: 1, more: 1 });

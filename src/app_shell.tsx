@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { holdBack, type BackHold } from "./back_stack";
 import type { LeadChip, LeadFilter } from "./data/lead_filter";
+import { AutoSync } from "./data/auto_sync";
 import { DutyTracker } from "./data/duty";
 import { Net } from "./data/net";
 import { Notes } from "./data/notes";
@@ -83,9 +84,13 @@ export function AppShell() {
   const words = useObservable(Words.current);
   const mounted = useMounted();
 
+  // The signed-in user's background work; duty tracking and push outlive the shell (sign-out stops them).
   useEffect(() => {
+    AutoSync.instance.start();
+    void Repo.loadTeamScope();
     void Repo.refreshUnread();
     DutyTracker.instance.begin().catch(() => undefined);
+    return () => AutoSync.instance.stop();
   }, []);
 
   // Unsent saves: read at once, then every 10 s; a failed read keeps the last count.
