@@ -19,6 +19,10 @@ import { bottomSafe, IconTap, Pill, priorityDot, topInset } from "./widgets";
 import { Clock } from "./data/clock";
 import type { VisitPhotoSet } from "./data/records";
 import "./lead_detail.css";
+import { leadPages } from "./screens/leads/lead_pages";
+// Register the follow-up form and the lead form the page opens.
+import "./followup_form";
+import "./lead_form";
 
 const SEP = "  \u00b7  ";
 const NOT_SPECIFIED = "Not specified";
@@ -29,6 +33,8 @@ const PRIORITY_WORD: Record<Priority, string> = { Hot: "Hot", Warm: "Warm", Cold
 export function openLeadPage(lead: Lead): Promise<boolean | undefined> {
   return appNavigator.push(new AxisPageRoute<boolean>(() => <LeadDetailScreen lead={lead} />));
 }
+
+leadPages.leadPage = openLeadPage;
 
 /** The status pill's look: the two known colours exactly as written, any other neutral. */
 export function statusLook(color: string | null): { color: string; fill: string; lineColor: string } {
