@@ -46,6 +46,8 @@ describe("start-up, sign-in and the shell", () => {
     await expect(page.getByRole("tab").allTextContents()).resolves.toEqual(["Home", "Leads", "Visits", "Attendance", "More"]);
     await page.getByRole("tab", { name: "Leads" }).tap();
     await expect(page.getByRole("tab", { selected: true }).textContent()).resolves.toBe("Leads");
+    await page.waitForTimeout(1500);
+    await shot(page, "shell-leads-dark");
     await page.getByRole("tab", { name: "Home" }).tap();
     await shot(page, "shell-dark");
 

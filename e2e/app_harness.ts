@@ -74,8 +74,14 @@ export async function typeSignIn(page: Page, mobile: string, pin: string): Promi
   await page.getByRole("button", { name: "Sign in" }).tap();
 }
 
-/** Signs the person in from the sign-in screen and waits for the shell. */
+/** The once-a-day question of the shell; a browser never has the call log, so it comes on a phone's first day. */
+export const callLogQuestion = (page: Page) => page.getByRole("dialog", { name: "Turn on the call log?" });
+
+/** Signs the person in from the sign-in screen, waits for the shell and answers the call-log question "Not now". */
 export async function signIn(page: Page, person: Person = advisor): Promise<void> {
   await typeSignIn(page, person.mobile, person.pin);
   await shell(page).waitFor({ timeout: 20000 });
+  await callLogQuestion(page).waitFor({ timeout: 10000 });
+  await callLogQuestion(page).getByRole("button", { name: "Not now" }).tap();
+  await callLogQuestion(page).waitFor({ state: "hidden" });
 }

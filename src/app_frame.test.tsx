@@ -5,6 +5,7 @@ import { TolvaneCrmApp, TextOverride } from "./app_frame";
 import { AuthGate } from "./auth_gate";
 import { AutoSync } from "./data/auto_sync";
 import { DutyTracker } from "./data/duty";
+import { Push } from "./data/push";
 import { Repo, type AuthChange, type AuthChanges } from "./data/repo";
 import { AppSettings, TextSize } from "./data/settings";
 import { Motion } from "./motion";
@@ -32,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(Repo, "refreshUnread").mockResolvedValue();
   vi.spyOn(Repo, "loadTeamScope").mockResolvedValue();
   vi.spyOn(AutoSync.instance, "start").mockImplementation(() => {});
+  vi.spyOn(Push, "start").mockResolvedValue();
   vi.spyOn(DutyTracker.instance, "begin").mockResolvedValue();
 });
 afterEach(async () => {

@@ -3,16 +3,23 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppShell, tabScreens, type TabArgs } from "./app_shell";
+import { askForCallLog } from "./call_log_ask";
 import { AutoSync } from "./data/auto_sync";
+import { PhoneCalls } from "./data/call_log";
+import { Clock } from "./data/clock";
 import { DutyTracker } from "./data/duty";
 import { LeadChip } from "./data/lead_filter";
 import { Net } from "./data/net";
 import { Notes } from "./data/notes";
+import { Push } from "./data/push";
 import { Repo } from "./data/repo";
 import { TeamScope } from "./data/team_scope";
 import { Motion } from "./motion";
+import { appNavigator, AxisPageRoute, Navigator } from "./page_route";
 import { backButton, FakeBackButton } from "./platform/back_button";
 import { FakeHaptics, haptics } from "./platform/haptics";
+
+vi.mock("./call_log_ask", () => ({ askForCallLog: vi.fn(async () => false) }));
 
 const original = { ...tabScreens };
 let back: FakeBackButton;
@@ -48,9 +55,14 @@ beforeEach(() => {
   starts = {};
   seen = [];
   pending = 0;
-  for (const name of Object.keys(tabScreens) as (keyof typeof tabScreens)[]) {
+  for (const name of ["home", "leads", "team", "visits", "attendance", "more"] as const) {
     tabScreens[name] = (args) => <Probe name={name} args={args} />;
   }
+  tabScreens.notifications = ({ openLeads }) => (
+    <button type="button" onClick={() => openLeads(LeadChip.hot)}>
+      Notifications page
+    </button>
+  );
   vi.spyOn(Repo, "pendingCount").mockImplementation(async () => {
     if (pending instanceof Error) throw pending;
     return pending;
@@ -59,6 +71,9 @@ beforeEach(() => {
   vi.spyOn(Repo, "loadTeamScope").mockResolvedValue();
   vi.spyOn(AutoSync.instance, "start").mockImplementation(() => {});
   vi.spyOn(AutoSync.instance, "stop").mockImplementation(() => {});
+  vi.spyOn(Push, "start").mockResolvedValue();
+  vi.spyOn(PhoneCalls, "hasPermission").mockResolvedValue(true);
+  vi.mocked(askForCallLog).mockClear();
   vi.spyOn(DutyTracker.instance, "begin").mockResolvedValue();
 });
 afterEach(() => {
@@ -127,6 +142,43 @@ describe("AppShell", () => {
     tapTab("Home");
     await act(async () => {});
     expect(back.depth).toBe(0);
+  });
+
+  it("a notification tap switches to Home beneath and opens the notifications page on top of an open page", async () => {
+    render(<Navigator home={<AppShell />} />);
+    tapTab("Leads");
+    void appNavigator.push(new AxisPageRoute(() => <p>Lead page</p>));
+    await tick(300);
+    act(() => Push.tapped.set(Push.tapped.value + 1));
+    await tick(300);
+    expect(appNavigator.depth).toBe(2);
+    expect(screen.getByText("Lead page")).toBeTruthy();
+    expect(screen.getByRole("tab", { selected: true, hidden: true }).textContent).toBe("Home");
+    fireEvent.click(screen.getByText("Notifications page"));
+    expect(screen.getByRole("tab", { selected: true, hidden: true }).textContent).toBe("Leads");
+    appNavigator.popToFirst();
+    await tick(300);
+  });
+
+  it.each([
+    { granted: true, askedOn: null, asks: false },
+    { granted: false, askedOn: "2026-3-7", asks: false },
+    { granted: false, askedOn: "2026-3-6", asks: true },
+    { granted: false, askedOn: null, asks: true },
+  ])("the call-log question (allowed $granted, last asked $askedOn) is asked: $asks, and push starts after it", async ({ granted, askedOn, asks }) => {
+    Clock.pin(new Date(2026, 2, 7, 9, 30));
+    vi.mocked(PhoneCalls.hasPermission).mockResolvedValue(granted);
+    vi.spyOn(Repo, "readSetting").mockResolvedValue(askedOn);
+    const saved = vi.spyOn(Repo, "saveSetting").mockResolvedValue();
+    const steps: string[] = [];
+    vi.mocked(askForCallLog).mockImplementation(async () => (steps.push("asked"), false));
+    vi.mocked(Push.start).mockImplementation(async () => void steps.push("push"));
+    render(<AppShell />);
+    await tick(0);
+    expect(steps).toEqual(asks ? ["asked", "push"] : ["push"]);
+    if (asks) expect(saved).toHaveBeenCalledWith("call_log_asked_on", "2026-3-7");
+    else expect(saved).not.toHaveBeenCalled();
+    Clock.unpin();
   });
 
   it("polls the unsent saves every 10 s and shows the full count on More", async () => {

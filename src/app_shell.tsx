@@ -1,17 +1,23 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { holdBack, type BackHold } from "./back_stack";
 import type { LeadChip, LeadFilter } from "./data/lead_filter";
+import { askForCallLog } from "./call_log_ask";
 import { AutoSync } from "./data/auto_sync";
+import { PhoneCalls } from "./data/call_log";
+import { Clock } from "./data/clock";
+import { CacheKey } from "./data/local/cache_keys";
 import { DutyTracker } from "./data/duty";
 import { Net } from "./data/net";
 import { Notes } from "./data/notes";
+import { Push } from "./data/push";
 import { Repo } from "./data/repo";
+import { LeadsScreen } from "./screens/leads/leads_screen";
 import { TeamScope } from "./data/team_scope";
 import { Words } from "./data/words";
 import { FrameIcon, type FrameIconName } from "./frame_icons";
 import { haptic } from "./haptic";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
-import { useMounted } from "./page_route";
+import { appNavigator, StandardPageRoute, useMounted } from "./page_route";
 import { MONO_FAMILY, T } from "./theme";
 import { useObservable } from "./use_observable";
 import { EmptyState, IconTap } from "./widgets";
@@ -42,15 +48,37 @@ function _notBuilt(label: () => string): TabScreen {
   return () => <EmptyState icon="inbox" title={label()} body="" />;
 }
 
-/** The screen of each tab; the third is the team browser with a team under the user, else the visits list. */
-export const tabScreens: { home: TabScreen; leads: TabScreen; team: TabScreen; visits: TabScreen; attendance: TabScreen; more: TabScreen } = {
+/**
+ * The screen of each tab (the third is the team browser with a team under the user, else the visits
+ * list) and the notifications page that a notification tap opens over everything; none while it is missing.
+ */
+export const tabScreens: {
+  home: TabScreen;
+  leads: TabScreen;
+  team: TabScreen;
+  visits: TabScreen;
+  attendance: TabScreen;
+  more: TabScreen;
+  notifications: ((args: Pick<TabArgs, "openLeads" | "openAttendance">) => ReactNode) | null;
+} = {
   home: _notBuilt(() => "Home"),
-  leads: _notBuilt(() => "Leads"),
+  leads: ({ jump }) => <LeadsScreen jump={jump} />,
   team: _notBuilt(() => "Team"),
   visits: _notBuilt(() => Words.now.visit.many),
   attendance: _notBuilt(() => "Attendance"),
   more: _notBuilt(() => "More"),
+  notifications: null,
 };
+
+/** Asks at most once a day, while the call log is not allowed; the day is kept before asking, so a dismissal counts. */
+async function _askForCallLog(mounted: () => boolean): Promise<void> {
+  if (await PhoneCalls.hasPermission()) return;
+  const now = Clock.now();
+  const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+  if ((await Repo.readSetting(CacheKey.callLogAskedOn)) === today) return;
+  await Repo.saveSetting(CacheKey.callLogAskedOn, today);
+  if (mounted()) await askForCallLog(mounted);
+}
 
 const Tab = { home: 0, leads: 1, third: 2, attendance: 3, more: 4 } as const;
 
@@ -129,6 +157,24 @@ export function AppShell() {
     setTab(Tab.leads);
   };
   const openAttendance = (): void => setTab(Tab.attendance);
+
+  // A notification tap: Home beneath, the notifications page on top of whatever is open.
+  const openBell = useRef<() => void>(() => {});
+  openBell.current = () => {
+    if (!mounted()) return;
+    setTab(Tab.home);
+    const page = tabScreens.notifications;
+    if (page !== null) void appNavigator.push(new StandardPageRoute(() => page({ openLeads, openAttendance })));
+  };
+  useEffect(() => {
+    const stop = Push.tapped.subscribe(() => openBell.current());
+    // Effects run once the first frame is drawn; push starts after the call-log question.
+    void _askForCallLog(mounted)
+      .catch(() => undefined)
+      .then(() => Push.start())
+      .catch(() => undefined);
+    return stop;
+  }, []);
 
   const args = (index: number): TabArgs => ({ openLeads, openAttendance, jump, shown: tab === index });
   const pages: ReactNode[] = [

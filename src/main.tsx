@@ -3,6 +3,7 @@ import { TolvaneCrmApp } from "./app_frame";
 import { buildSettings } from "./data/backend_client";
 import { BrowserBackButton, backButton } from "./platform/back_button";
 import { BrowserBatteryChannel, batteryChannel } from "./platform/battery";
+import { BrowserCallLog, callLogChannel } from "./platform/call_log";
 import { BrowserCamera, camera } from "./platform/camera";
 import { BrowserConnectivity, connectivity } from "./platform/connectivity";
 import { BrowserContactsChannel, contactsChannel } from "./platform/contacts";
@@ -14,7 +15,9 @@ import { BrowserImageCompressor, imageCompressor } from "./platform/image_compre
 import { BrowserLauncher, launcher } from "./platform/launcher";
 import { appLifecycle, BrowserLifecycle } from "./platform/lifecycle";
 import { BrowserMotionPreference, motionPreference } from "./platform/motion_preference";
+import { BrowserNotifications, localNotifications } from "./platform/notifications";
 import { BrowserPreferences, preferences } from "./platform/preferences";
+import { BrowserPush, pushMessaging } from "./platform/push";
 import { BrowserSecureStorage, secureStorage } from "./platform/secure_storage";
 import { BrowserSpeech, speech } from "./platform/speech";
 import { startUp } from "./start_up";
@@ -22,6 +25,7 @@ import { startUp } from "./start_up";
 // The browser's implementation of every platform service, before anything uses one.
 backButton.set(new BrowserBackButton());
 batteryChannel.set(new BrowserBatteryChannel());
+callLogChannel.set(new BrowserCallLog());
 camera.set(new BrowserCamera());
 connectivity.set(new BrowserConnectivity());
 contactsChannel.set(new BrowserContactsChannel());
@@ -33,7 +37,9 @@ imageCompressor.set(new BrowserImageCompressor());
 launcher.set(new BrowserLauncher());
 appLifecycle.set(new BrowserLifecycle());
 motionPreference.set(new BrowserMotionPreference());
+localNotifications.set(new BrowserNotifications());
 preferences.set(new BrowserPreferences());
+pushMessaging.set(new BrowserPush());
 secureStorage.set(new BrowserSecureStorage());
 speech.set(new BrowserSpeech());
 
