@@ -95,7 +95,12 @@ function Header({ model, v }: { model: LeadsModel; v: LeadsView }) {
             value={v.searchText}
             onChange={(e) => model.onSearch(e.target.value)}
           />
-          {v.searchText !== "" ? <IconTap icon="close" label="Clear search" size={16} color={T.v.dim} inset={8} onTap={() => model.onSearch("")} /> : null}
+          {v.searchText !== "" ? (
+            // Above the box's own enlarged hit area, which would take the tap otherwise.
+            <span style={{ position: "relative", zIndex: 1, display: "flex" }}>
+              <IconTap icon="close" label="Clear search" size={16} color={T.v.dim} inset={8} onTap={() => model.onSearch("")} />
+            </span>
+          ) : null}
         </SearchBox>
       </div>
       <div role="toolbar" aria-label="Quick filters" style={{ display: "flex", alignItems: "center", gap: 8, overflowX: "auto", padding: "8px 16px 2px", scrollbarWidth: "none" }}>
