@@ -22,6 +22,8 @@ import { MONO_FAMILY, T } from "./theme";
 import { useObservable } from "./use_observable";
 import { EmptyState, IconTap } from "./widgets";
 import "./frame.css";
+// The lead page registers itself (and the forms it opens) with the lists that open it.
+import "./lead_detail";
 
 /** A choice of chip (and extra filter) handed to the leads tab; a new `tick` applies it again. */
 export interface LeadJump {
