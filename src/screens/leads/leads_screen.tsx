@@ -220,7 +220,8 @@ const LeadItem = memo(function LeadItem({
   showOwner: boolean;
 }) {
   return (
-    <div role="listitem">
+    // Rows below the fold skip layout and paint until they come near.
+    <div role="listitem" style={{ contentVisibility: "auto", containIntrinsicSize: "auto 96px" }}>
       <LeadRow
         lead={lead}
         index={index}
