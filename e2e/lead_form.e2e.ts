@@ -1,0 +1,196 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { advisor, openApp, signIn, startApp, type AppUnderTest } from "./app_harness";
+import { projectRoot } from "./harness";
+
+let app: AppUnderTest;
+let context: BrowserContext;
+let page: Page;
+const shots = join(projectRoot, "e2e", "screenshots");
+
+async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+  return (await app.backend.db.query<T>(sql, params)).rows;
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  app = await startApp();
+  context = await app.phone();
+  page = await context.newPage();
+  await openApp(page, app.url);
+  await signIn(page, advisor);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await app?.close();
+});
+
+const saveBar = () => page.getByTestId("save-lead");
+const toast = (text: string) => page.getByTestId("toast").filter({ hasText: text });
+const field = (label: string) => page.locator(`input[aria-label="${label}"]`);
+
+/** The advisor's leads named so, on the server. */
+const leadsNamed = (name: string) =>
+  query<{ id: number; mobile: string; assigned_to: string }>(
+    "select id::int as id, customer_mobile as mobile, assigned_to from leads where customer_name = $1 and not is_deleted",
+    [name],
+  );
+
+async function openNewLeadForm(): Promise<void> {
+  await page.getByRole("tab", { name: "Leads" }).tap();
+  await page.getByRole("button", { name: "New lead" }).tap();
+  await page.getByRole("heading", { name: "New lead" }).waitFor();
+}
+
+/** Waits until the choice lists came (or failed) and the fields are shown. */
+const loaded = () => field("Customer name").waitFor({ timeout: 20000 });
+
+async function pick(fieldLabel: string, row: string | RegExp, multi = false): Promise<void> {
+  await page.getByRole("button", { name: fieldLabel, exact: true }).tap();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: row }).first().tap();
+  if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
+  await sheet.waitFor({ state: "detached" });
+}
+
+async function fill(name: string, mobile: string): Promise<void> {
+  await field("Customer name").fill(name);
+  await field("Mobile").fill(mobile);
+  await pick("Lead source", "Walk-in");
+  await pick("Products", "Sky Park", true);
+}
+
+async function expectRefused(text: string): Promise<void> {
+  await expect(saveBar().textContent()).resolves.toBe(text);
+  await expect(saveBar().getAttribute("aria-disabled")).resolves.toBe("true");
+}
+
+describe("the lead form", () => {
+  it("creates a lead online: it shows in the list and the server holds it with its links", async () => {
+    await openNewLeadForm();
+    await loaded();
+    await fill("meera iyer", "9000011111");
+    await expect(page.getByText("Filled in from the products - change them, or add more.").isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: join(shots, "lead-form.png") });
+    await saveBar().tap();
+    await toast("Lead created").waitFor();
+    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+
+    const [lead, ...more] = await leadsNamed("Meera Iyer");
+    expect(more).toEqual([]);
+    expect(lead).toMatchObject({ mobile: "9000011111", assigned_to: advisor.id });
+    const types = await query<{ name: string }>(
+      "select t.name from lead_property_types l join property_types t on t.id = l.property_type_id where l.lead_id = $1 order by t.name",
+      [lead.id],
+    );
+    expect(types.map((t) => t.name)).toEqual(["1 BHK", "2 BHK", "3 BHK"]);
+    await page.getByLabel("Search by name or number").fill("9000011111");
+    await page.getByRole("list", { name: "Leads" }).getByText("Meera Iyer", { exact: true }).waitFor({ timeout: 20000 });
+  });
+
+  it("queues a lead whose sending fails after the form loaded, and a later sync sends it once", async () => {
+    await openNewLeadForm();
+    await loaded();
+    await context.setOffline(true);
+    await fill("Kabir Shah", "9000022222");
+    await saveBar().tap();
+    await toast("Saved on your phone — it will sync when you are back online").waitFor();
+    await expect(leadsNamed("Kabir Shah")).resolves.toEqual([]);
+
+    await context.setOffline(false);
+    // The next start of the app syncs at once; a second start finds nothing left to send.
+    for (const _ of [1, 2]) {
+      await page.reload();
+      await page.getByRole("tablist", { name: "Tabs" }).waitFor({ timeout: 20000 });
+      await expect.poll(async () => (await leadsNamed("Kabir Shah")).length, { timeout: 20000 }).toBe(1);
+    }
+  });
+
+  it("cannot save while its choice lists cannot load", async () => {
+    await page.getByRole("tab", { name: "Leads" }).tap();
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "New lead" }).tap();
+    await loaded();
+    await expect(page.getByRole("alert").textContent()).resolves.toBe("No connection - try again when the phone has signal");
+    await field("Customer name").fill("Nobody");
+    await field("Mobile").fill("9000033333");
+    await expectRefused("Choose a status");
+    await saveBar().tap({ force: true });
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Close" }).tap();
+    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+    await expect(leadsNamed("Nobody")).resolves.toEqual([]);
+  });
+
+  it("refuses each missing item of a new lead with its text", async () => {
+    await openNewLeadForm();
+    await loaded();
+    await expectRefused("Enter the customer name");
+    await field("Customer name").fill("Tara Sen");
+    await expectRefused("Enter a valid 10-digit mobile");
+    await field("Mobile").fill("5876543210");
+    await page.getByText("Indian numbers start with 6, 7, 8 or 9").waitFor();
+    await expectRefused("Enter a valid 10-digit mobile");
+    await field("Mobile").fill("+91 98765 00001");
+    await expect(field("Mobile").inputValue()).resolves.toBe("98765 00001");
+    await field("Alternate mobile").fill("98765");
+    await page.getByText("Number must be 10 digits").waitFor();
+    await expectRefused("Fix or clear the alternate mobile");
+    await field("Alternate mobile").fill("");
+    await expectRefused("Choose the lead source");
+    await pick("Lead source", "Website");
+    await expectRefused("Choose the product");
+    await pick("Products", "Metro Plaza", true);
+    await expect(saveBar().textContent()).resolves.toBe("Create lead");
+
+    await pick("Lead status", /^Lost/);
+    await expectRefused("Pick the lost reason");
+    await expect(page.getByRole("button", { name: "Cold" }).getAttribute("aria-pressed")).resolves.toBe("true");
+    await pick("Lost reason", "Budget mismatch");
+    await pick("Lead status", /^Visit Planned/);
+    await expect(page.getByRole("button", { name: "Warm" }).getAttribute("aria-pressed")).resolves.toBe("true");
+    await page.getByRole("button", { name: "Visit date" }).getByRole("button", { name: "Clear" }).tap();
+    await expectRefused("Pick the visit date");
+    await page.getByRole("button", { name: "Tomorrow" }).tap();
+    await expect(saveBar().textContent()).resolves.toBe("Create lead");
+    await page.getByRole("button", { name: "Close" }).tap();
+    await expect(leadsNamed("Tara Sen")).resolves.toEqual([]);
+  });
+
+  it("edits a lead: asks for a priority it never had, saves the change and puts the new status on the timeline", async () => {
+    const [lead] = await query<{ id: number; name: string; mobile: string }>(
+      `select l.id::int as id, l.customer_name as name, l.customer_mobile as mobile from leads l
+        join lead_statuses s on s.id = l.lead_status_id
+       where l.assigned_to = $1 and not l.is_deleted and not s.is_terminal and s.name <> 'Interested'
+         and l.customer_mobile ~ '^[0-9]{10}$' order by l.id limit 1`,
+      [advisor.id],
+    );
+    await query("update leads set priority = 'NA' where id = $1", [lead.id]);
+    const followupsBefore = (await query("select id from followups where lead_id = $1", [lead.id])).length;
+    await page.getByRole("tab", { name: "Leads" }).tap();
+    await page.getByLabel("Search by name or number").fill(lead.mobile);
+    await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
+    await page.getByRole("button", { name: "Edit lead" }).tap();
+    await page.getByRole("heading", { name: "Edit lead" }).waitFor();
+    await loaded();
+    await expect(field("Customer name").inputValue()).resolves.toBe(lead.name);
+    await expectRefused("Pick the priority");
+    await page.getByRole("button", { name: "Hot" }).tap();
+    await field("City").fill("Navi Mumbai");
+    await pick("Lead status", "Interested");
+    await page.getByText("The change is added to the lead's timeline.").waitFor();
+    await saveBar().tap();
+    await toast("Lead updated").waitFor();
+    await page.getByRole("heading", { name: "Edit lead" }).waitFor({ state: "detached" });
+
+    const [row] = await query<{ city: string; priority: string; status: string }>(
+      "select l.city, l.priority, s.name as status from leads l join lead_statuses s on s.id = l.lead_status_id where l.id = $1",
+      [lead.id],
+    );
+    expect(row).toEqual({ city: "Navi Mumbai", priority: "Hot", status: "Interested" });
+    await expect(query("select id from followups where lead_id = $1", [lead.id])).resolves.toHaveLength(followupsBefore + 1);
+  });
+});
