@@ -92,6 +92,10 @@ describe("start-up, sign-in and the shell", () => {
     await signInScreen(page).waitFor({ timeout: 20000 });
     await expect(page.getByRole("alert").textContent()).resolves.toBe("This login is inactive. Ask the office to activate it again.");
     await shot(page, "signed-out-switched-off");
+    // Nothing of the signed-out user is left to start the shell from: the next start asks for a sign-in again.
+    await page.reload();
+    await signInScreen(page).waitFor({ timeout: 20000 });
+    await expect(shell(page).count()).resolves.toBe(0);
     await context.close();
   });
 

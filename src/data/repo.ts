@@ -173,11 +173,13 @@ export class Repo {
     if (Repo.identityCache !== null) return Repo.identityCache;
     const authId = Repo._authUserId();
     if (authId === null) return null;
+    const mark = auth.signOutMark();
     if (Repo.offlineReady) {
       const id = await Repo.local.cached(CacheKey.myUserId);
       const company = await Repo.local.cached(CacheKey.myCompanyId);
       if (id !== null && company !== null) {
         if (!/^\s*-?\d+\s*$/.test(company)) throw new StateError("The cached company id is not a number");
+        if (!auth.mayKeepIdentity(mark)) return null;
         Repo.identityCache = { companyId: Number.parseInt(company, 10), id };
         return Repo.identityCache;
       }
@@ -190,11 +192,18 @@ export class Repo {
     if (typeof row.id !== "string" || typeof row.company_id !== "number") {
       throw new StateError("The user row does not have the expected form");
     }
+    // A sign-out that began meanwhile has wiped, or is wiping, the store: nothing of this answer is kept.
+    if (!auth.mayKeepIdentity(mark)) return null;
+    const identity: Identity = { companyId: row.company_id, id: row.id };
     if (Repo.offlineReady) {
-      await Repo.local.putCached(CacheKey.myUserId, row.id);
-      await Repo.local.putCached(CacheKey.myCompanyId, String(row.company_id));
+      // Both keys in one write, queued before any wipe of a sign-out that begins while it runs.
+      await Repo.local.transaction(async (tx) => {
+        await tx.putCached(CacheKey.myUserId, identity.id);
+        await tx.putCached(CacheKey.myCompanyId, String(identity.companyId));
+      });
+      if (!auth.mayKeepIdentity(mark)) return null;
     }
-    Repo.identityCache = { companyId: row.company_id, id: row.id };
+    Repo.identityCache = identity;
     return Repo.identityCache;
   }
 

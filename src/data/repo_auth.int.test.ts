@@ -197,6 +197,28 @@ describe("queued saves and a forced sign-out", () => {
   });
 });
 
+describe("a forced sign-out while the identity is being looked up", () => {
+  it("keeps nothing of the lookup, so the next start is signed out", async () => {
+    await h.signIn(advisor);
+    Repo.identityCache = null;
+    await Repo.local.kysely.deleteFrom("cached_json").where("key", "in", ["my_user_id", "my_company_id"]).execute();
+    // The backend answers nothing until the sign-out has wiped the store, so the lookup's answer lands after it.
+    let release!: () => void;
+    const held = h.backend.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    const lookup = Repo._identity();
+    const signOut = Repo.signOut({ because: LoginProblem.switchedOff });
+    await until(async () => (await Repo.local.cached("my_name")) === null);
+    release();
+    await held;
+    const [identity] = await Promise.all([lookup, signOut]);
+
+    expect([identity, Repo.identityCache, Repo.isSignedIn]).toEqual([null, null, false]);
+    expect(await Promise.all(["my_user_id", "my_company_id"].map((k) => Repo.local.cached(k)))).toEqual([null, null]);
+    await h.restart();
+    expect([await Repo.wasSignedIn(), Repo.isSignedIn]).toEqual([false, false]);
+  });
+});
+
 describe("without a connection", () => {
   it("answers offline when the backend cannot be reached", async () => {
     await h.stopBackend();

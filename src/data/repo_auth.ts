@@ -20,6 +20,23 @@ export { signOutSteps };
 export const outboxOwnerKey = "outbox_owner";
 
 const _deviceLeftLimitMs = 4000;
+
+let _signOutsStarted = 0;
+let _signOutsUnderWay = 0;
+
+/** Marks the sign-outs begun so far, taken when an identity lookup starts. */
+export function signOutMark(): number {
+  return _signOutsStarted;
+}
+
+/**
+ * Whether an identity looked up since the mark may still be kept: no sign-out began since or is under way,
+ * and the session is still held. Otherwise it would outlive the sign-out's wipe.
+ */
+export function mayKeepIdentity(mark: number): boolean {
+  return _signOutsStarted === mark && _signOutsUnderWay === 0 && Repo.isSignedIn;
+}
+
 const _userColumns = "id,company_id,name,user_type,can_export,can_hide_numbers,hides_numbers,is_active";
 
 /** The last 10 digits of a number; all of them when there are fewer. */
@@ -148,6 +165,16 @@ export function signOut(because: LoginProblem | null): Promise<void> {
 }
 
 async function _signOut(because: LoginProblem | null, keepOutbox: boolean): Promise<void> {
+  _signOutsStarted++;
+  _signOutsUnderWay++;
+  try {
+    await _signOutSteps(because, keepOutbox);
+  } finally {
+    _signOutsUnderWay--;
+  }
+}
+
+async function _signOutSteps(because: LoginProblem | null, keepOutbox: boolean): Promise<void> {
   Repo.signOutReason = because;
   if (because === null && Repo.isSignedIn) {
     try {
