@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppShell, tabScreens, type TabArgs } from "./app_shell";
 import { askForCallLog } from "./call_log_ask";
-import { AutoSync } from "./data/auto_sync";
+import { AutoSync, autoSyncSteps } from "./data/auto_sync";
 import { PhoneCalls } from "./data/call_log";
 import { Clock } from "./data/clock";
 import { DutyTracker } from "./data/duty";
@@ -102,6 +102,16 @@ describe("AppShell", () => {
     expect(AutoSync.instance.stop).not.toHaveBeenCalled();
     shown.unmount();
     expect(AutoSync.instance.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("hangs the reminders' replanning on the periodic sync once the shell is loaded", async () => {
+    // Taken before this test loads the reminders itself: only the shell's own imports can have set it.
+    const replan = autoSyncSteps.replanReminders;
+    expect(replan).not.toBeNull();
+    const { Reminders } = await import("./data/reminders");
+    const refresh = vi.spyOn(Reminders, "refresh").mockResolvedValue();
+    await replan?.();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it("starts every tab with the shell and keeps each alive while switching", () => {
