@@ -114,7 +114,7 @@ function button(name: string | RegExp, root?: ParentNode): HTMLElement {
   if (found.length !== 1) throw new Error(`${found.length} buttons named ${String(name)}`);
   return found[0];
 }
-const saveButton = () => screen.getByTestId("save");
+const saveButton = () => screen.getByTestId("save-followup");
 const tapText = async (name: string | RegExp) => {
   act(() => button(name).click());
   await settle();

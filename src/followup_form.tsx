@@ -369,7 +369,7 @@ function SaveBar({
       <button
         type="button"
         className="tv-button-reset tv-press"
-        data-testid="save"
+        data-testid="save-followup"
         onClick={enabled ? onSave : undefined}
         aria-disabled={!enabled || undefined}
         aria-busy={saving || undefined}
