@@ -14,7 +14,6 @@ import { Repo } from "./data/repo";
 import { LeadsScreen } from "./screens/leads/leads_screen";
 import { TeamScope } from "./data/team_scope";
 import { Words } from "./data/words";
-import { FrameIcon, type FrameIconName } from "./frame_icons";
 import { haptic } from "./haptic";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
 import { appNavigator, StandardPageRoute, useMounted } from "./page_route";
@@ -26,6 +25,7 @@ import "./frame.css";
 import "./lead_detail";
 // The reminders replan after every run of the periodic sync that the shell starts.
 import "./data/reminders";
+import { Icon, type IconName } from "./icons";
 
 /** A choice of chip (and extra filter) handed to the leads tab; a new `tick` applies it again. */
 export interface LeadJump {
@@ -89,7 +89,7 @@ const Tab = { home: 0, leads: 1, third: 2, attendance: 3, more: 4 } as const;
 const PENDING_POLL_MS = 10_000;
 
 interface TabItem {
-  readonly icon: FrameIconName;
+  readonly icon: IconName;
   /** The icon of the shown tab is drawn solid, unless the item keeps one look. */
   readonly solidWhenShown: boolean;
   readonly label: string;
@@ -302,7 +302,7 @@ function TabButton({
         }}
       >
         <span key={shown ? "shown" : "not"} style={{ display: "flex", animation: still ? undefined : `tv-tab-icon 220ms ${EASE_OUT_CUBIC}` }}>
-          <FrameIcon name={item.icon} size={21} solid={shown && item.solidWhenShown} />
+          <Icon name={item.icon} size={21} solid={shown && item.solidWhenShown} />
         </span>
         {dot ? (
           <span
@@ -379,7 +379,7 @@ export function OfflineNote() {
         >
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ display: "flex", alignItems: "center", gap: 8, color: T.v.amber, fontSize: 13.5, fontWeight: 600 }}>
-              <FrameIcon name="cloudOff" size={18} />
+              <Icon name="cloudOff" size={18} />
               You're offline
             </div>
             <div style={{ marginTop: 5, color: T.v.muted, fontSize: 12.5, lineHeight: 1.45 }}>

@@ -13,10 +13,10 @@ import {
   yearEnabled,
   yearPageStart,
 } from "./calendar_days";
-import { ControlIcon } from "./control_icons";
 import { Clock } from "./data/clock";
 import { EASE_OUT_CUBIC } from "./motion";
 import { T } from "./theme";
+import { Icon } from "./icons";
 
 export { CalendarView } from "./calendar_days";
 
@@ -139,7 +139,7 @@ export function CalendarSheet({ initial, first, last, startIn, close, grab }: Ca
                 onClick={() => setView(zoomTo)}
               >
                 {text}
-                <ControlIcon name="arrowDown" size={16} color={T.v.dim} />
+                <Icon name="arrowDown" size={16} color={T.v.dim} />
               </button>
             ) : (
               text
@@ -174,7 +174,7 @@ function Arrow({ label, icon, onTap }: { label: string; icon: "chevronLeft" | "c
       onClick={onTap}
       style={{ width: 44, height: 44, border: 0, background: "transparent", color: T.v.text, cursor: "pointer", display: "grid", placeItems: "center" }}
     >
-      <ControlIcon name={icon} size={20} />
+      <Icon name={icon} size={20} />
     </button>
   );
 }

@@ -3,19 +3,19 @@ import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { CallOutcome, PhoneCalls, type PhoneCall } from "./data/call_log";
 import { Clock } from "./data/clock";
 import { fmtDateTime, fmtDayDate, fmtTime } from "./formats";
-import { PageIcon, type PageIconName } from "./lead_page_icons";
 import { Pressable } from "./motion";
 import { useMounted } from "./page_route";
 import { appLifecycle } from "./platform/lifecycle";
 import { T } from "./theme";
+import { Icon, type IconName } from "./icons";
 
 const RECENT_MS = 21_600_000;
 
 const talked = (call: PhoneCall): boolean => call.outcome === CallOutcome.answered && call.seconds > 0;
-const byDirection = (call: PhoneCall): PageIconName => (call.incoming ? "callReceived" : "callMade");
+const byDirection = (call: PhoneCall): IconName => (call.incoming ? "callReceived" : "callMade");
 
 /** The icon, the card title, the history text and the colour of a call that is not "good". */
-export function callLook(call: PhoneCall): { icon: PageIconName; title: string; word: string; color: string } {
+export function callLook(call: PhoneCall): { icon: IconName; title: string; word: string; color: string } {
   switch (call.outcome) {
     case CallOutcome.answered: {
       const word = call.incoming ? "Incoming" : "Answered";
@@ -39,7 +39,7 @@ function HistoryRow({ call }: { call: PhoneCall }) {
   const look = callLook(call);
   return (
     <div data-testid="call-row" style={{ display: "flex", alignItems: "center", gap: 9, padding: "8px 11px" }}>
-      <PageIcon name={look.icon} size={13} color={look.color} />
+      <Icon name={look.icon} size={13} color={look.color} />
       <span style={{ ...mono(T.v.muted, 11.5), flex: 1 }}>{fmtDateTime(call.at)}</span>
       <span style={{ fontSize: 12, fontWeight: 500, color: talked(call) ? T.v.text : T.v.dim }}>{look.word}</span>
     </div>
@@ -91,7 +91,7 @@ export function CallBanner({ mobile, onTap }: { mobile: string; onTap?: () => vo
   return (
     <Pressable onTap={onTap} scale={1} label={onTap ? "Record a follow-up for this call" : undefined} style={card}>
       <div data-testid="call-banner" data-good={good || undefined} style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <PageIcon name={look.icon} size={16} color={good ? T.v.green : look.color} />
+        <Icon name={look.icon} size={16} color={good ? T.v.green : look.color} />
         <span style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: good ? T.v.green : T.v.text }}>{look.title}</span>
         <span style={mono(T.v.dim, 11.5)}>{recent ? fmtTime(newest.at) : fmtDayDate(newest.at)}</span>
       </div>
@@ -107,7 +107,7 @@ export function CallBanner({ mobile, onTap }: { mobile: string; onTap?: () => vo
           }}
           style={{ display: "inline-flex", alignItems: "center", gap: 6, height: 32, padding: "0 11px", marginTop: 9, borderRadius: 7, background: T.v.field, border: `1px solid ${T.v.borderStrong}`, color: T.v.text, fontSize: 12, fontWeight: 500 }}
         >
-          <PageIcon name={expanded ? "expandLess" : "expandMore"} size={15} color={T.v.muted} />
+          <Icon name={expanded ? "expandLess" : "expandMore"} size={15} color={T.v.muted} />
           {expanded ? "Hide" : `View all ${calls.length}`}
         </button>
       ) : null}

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ControlIcon } from "./control_icons";
 import { Observable } from "./data/observable";
 import { DictationLoop, type DictationState } from "./dictation_loop";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
@@ -7,6 +6,7 @@ import { speech } from "./platform/speech";
 import { T } from "./theme";
 import { useObservable } from "./use_observable";
 import "./controls.css";
+import { Icon } from "./icons";
 
 export interface DictationFieldProps {
   label: string;
@@ -129,7 +129,7 @@ export function DictationField({ label, value, onChange, hint, minLines = 3, max
                 color: !available ? T.v.faint : listening ? T.v.greenInk : T.v.green,
               }}
             >
-              <ControlIcon name={available && listening ? "stop" : "mic"} size={18} />
+              <Icon name={available && listening ? "stop" : "mic"} size={18} />
             </span>
           </button>
         </div>

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 
-// Line icons on a 24 px grid, drawn in the current text colour.
+// Line icons on a 24 px grid, drawn in the current text colour. A `solid` icon fills its closed
+// shapes: the tab bar's icon of the shown tab.
 const shapes = {
   checkCircle: (
     <>
@@ -51,20 +52,200 @@ const shapes = {
   inbox: <path d="M4 13l2.5-7h11L20 13v6H4zM4 13h5l1 2h4l1-2h5" />,
   chevronRight: <path d="M9 6l6 6-6 6" />,
   refresh: <path d="M19 12a7 7 0 1 1-2.1-5M19 5v4h-4" />,
+  chevronLeft: <path d="M15 6l-6 6 6 6" />,
+  arrowDown: <path d="M7 10l5 5 5-5" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  tabArrow: <path d="M4 12h12M12 7l5 5-5 5M20 6v12" />,
+  mic: (
+    <>
+      <rect x="9" y="3.5" width="6" height="11" rx="3" />
+      <path d="M6 11.5a6 6 0 0 0 12 0M12 17.5V21" />
+    </>
+  ),
+  stop: <rect x="7" y="7" width="10" height="10" rx="1.5" />,
+  person: (
+    <>
+      <circle cx="12" cy="8.5" r="3.8" />
+      <path d="M4.5 20a7.5 7.5 0 0 1 15 0" />
+    </>
+  ),
+  group: (
+    <>
+      <circle cx="9" cy="9" r="3.2" />
+      <path d="M3 19.5a6 6 0 0 1 12 0M15.5 6.2a3 3 0 1 1 0 5.6M17 14a5.5 5.5 0 0 1 4 5.5" />
+    </>
+  ),
+  infinity: <path d="M12 12c-2-2.7-3.5-4-5.2-4a4 4 0 0 0 0 8c1.7 0 3.2-1.3 5.2-4s3.5-4 5.2-4a4 4 0 0 1 0 8c-1.7 0-3.2-1.3-5.2-4z" />,
+  phone: <path d="M6.6 3.5h2.6l1.4 4-2 1.5a11 11 0 0 0 6.4 6.4l1.5-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />,
+  lock: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8 10.5V7.8a4 4 0 0 1 8 0v2.7" />
+    </>
+  ),
+  visibility: (
+    <>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  visibilityOff: (
+    <>
+      <path d="M9.9 6A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.6 3.3M6.3 7.6A16 16 0 0 0 2.5 12S6 18.5 12 18.5a9.3 9.3 0 0 0 4.6-1.2" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M4 4l16 16" />
+    </>
+  ),
+  arrowForward: <path d="M5 12h14M13 6l6 6-6 6" />,
+  home: <path d="M4 10.5L12 4l8 6.5V19a1.5 1.5 0 0 1-1.5 1.5H15v-5.5H9v5.5H5.5A1.5 1.5 0 0 1 4 19z" />,
+  people: (
+    <>
+      <circle cx="9" cy="8.5" r="3.3" />
+      <path d="M2.8 19.5a6.2 6.2 0 0 1 12.4 0z" />
+      <path d="M15.6 5.4a3.1 3.1 0 0 1 0 6.2M17.4 13.6a6 6 0 0 1 3.8 5.9" />
+    </>
+  ),
+  accountTree: (
+    <>
+      <rect x="3.5" y="3.5" width="7" height="5" rx="1.2" />
+      <rect x="13.5" y="9.5" width="7" height="5" rx="1.2" />
+      <rect x="13.5" y="15.5" width="7" height="5" rx="1.2" />
+      <path d="M7 8.5V18h6.5M7 12h6.5" />
+    </>
+  ),
+  photo: (
+    <>
+      <rect x="4" y="5" width="16" height="14" rx="2" />
+      <path d="M5 17l4.5-4.5 3.5 3.5 2.5-2.5L19.5 18" />
+    </>
+  ),
+  event: (
+    <>
+      <rect x="4" y="5.5" width="16" height="15" rx="2" />
+      <path d="M4 10h16M8 3.5v4M16 3.5v4M9 15l2 2 4-4" />
+    </>
+  ),
+  more: (
+    <>
+      <circle cx="6" cy="12" r="1.3" />
+      <circle cx="12" cy="12" r="1.3" />
+      <circle cx="18" cy="12" r="1.3" />
+    </>
+  ),
+  cloudOff: (
+    <>
+      <path d="M8.5 8.2A5.5 5.5 0 0 1 17 10a4 4 0 0 1 3 6.4M16.5 18.5H7.5a4.5 4.5 0 0 1-1-8.9" />
+      <path d="M4 4l16 16" />
+    </>
+  ),
+  assignment: (
+    <>
+      <rect x="5" y="4.5" width="14" height="16" rx="2" />
+      <path d="M9 3.5h6v2.5H9zM8.5 11h7M8.5 15h5" />
+    </>
+  ),
+  flag: <path d="M6 21V4M6 4.5h11l-2 4 2 4H6" />,
+  contacts: (
+    <>
+      <rect x="5" y="3.5" width="14" height="17" rx="2" />
+      <circle cx="12" cy="10" r="2.6" />
+      <path d="M8.2 16.5a4 4 0 0 1 7.6 0M3.5 8h2M3.5 12h2M3.5 16h2" />
+    </>
+  ),
+  cake: <path d="M4.5 20.5h15M5.5 20.5v-7h13v7M5.5 16.5c2 1.2 4.5 1.2 6.5 0s4.5-1.2 6.5 0M12 13.5v-3M12 8c-1 0-1.6-.8-1.6-1.6S12 3.5 12 3.5s1.6 2.1 1.6 2.9S13 8 12 8z" />,
+  calendar: (
+    <>
+      <rect x="4" y="5.5" width="16" height="15" rx="2" />
+      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+    </>
+  ),
+  history: <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4.5 4.5v3.5H8M12 8v4.5l3 1.8" />,
+  camera: (
+    <>
+      <path d="M4 8.5h3.2l1.6-2.5h6.4l1.6 2.5H20v11H4z" />
+      <circle cx="12" cy="13.5" r="3.3" />
+    </>
+  ),
+  masked: <path d="M3 3l18 18M10.6 6A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a17 17 0 0 1-2.6 3.4M6.6 6.9C4 8.6 2.5 12 2.5 12S6 18.5 12 18.5c1.6 0 3-.4 4.3-1.1M9.9 9.9a3 3 0 0 0 4.2 4.2" />,
+  call: <path d="M6.5 4h3l1.5 4-2 1.3a10 10 0 0 0 5.7 5.7l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A16 16 0 0 1 4.5 6.2 2 2 0 0 1 6.5 4z" />,
+  whatsapp: (
+    <>
+      <path d="M4.5 19.5l1.1-3.4a8 8 0 1 1 3 2.9z" />
+      <path d="M9.5 9.2c.3 2.3 2.2 4.3 4.6 4.8l.9-1.1 1.6.7" />
+    </>
+  ),
+  sms: (
+    <>
+      <path d="M4 5h16v11H9l-4 3.5V16H4z" />
+      <path d="M8 9.5h8M8 12.5h5" />
+    </>
+  ),
+  edit: <path d="M4.5 19.5l1-4L15.8 5.2a2 2 0 0 1 2.9 0l.1.1a2 2 0 0 1 0 2.9L8.5 18.5zM14 7l3 3" />,
+  add: <path d="M12 5v14M5 12h14" />,
+  place: (
+    <>
+      <path d="M12 21s-6.5-6.1-6.5-11a6.5 6.5 0 0 1 13 0c0 4.9-6.5 11-6.5 11z" />
+      <circle cx="12" cy="10" r="2.3" />
+    </>
+  ),
+  addPhoto: (
+    <>
+      <path d="M13 5H8.5L7 7H4v12h14v-6" />
+      <circle cx="11" cy="13" r="3" />
+      <path d="M18 3v6M15 6h6" />
+    </>
+  ),
+  brokenImage: <path d="M4 5h16v7l-3-2-3 3-3-3-4 4-3-2zM4 16l3 2 4-4 3 3 3-3 3 2v3H4z" />,
+  timeline: <path d="M4 12a8 8 0 1 0 2.4-5.7M4 4v3.5h3.5M12 8v4.5l3 2" />,
+  cloudSlash: <path d="M4 4l16 16M9 6.4A6 6 0 0 1 17.7 10 4 4 0 0 1 19.6 17M16 18H7a4 4 0 0 1-1.3-7.8" />,
+  callReceived: <path d="M18 6L7 17M7 9v8h8" />,
+  callMade: <path d="M6 18L17 7M9 7h8v8" />,
+  callMissed: <path d="M4 8l6.5 6.5L15 10M15 10v3.5M15 10h-3.5M3 18.5a13 13 0 0 1 18 0" />,
+  callEnd: <path d="M3.5 14.5c5-4.7 12-4.7 17 0l-2 2.5-3-1.3v-2.2a10 10 0 0 0-7 0v2.2l-3 1.3z" />,
+  expandMore: <path d="M6 9.5l6 6 6-6" />,
+  expandLess: <path d="M6 14.5l6-6 6 6" />,
+  tune: <path d="M4 7h9M17 7h3M4 17h3M11 17h9M15 5v4M9 15v4" />,
+  searchOff: (
+    <>
+      <circle cx="11" cy="11" r="6.5" />
+      <path d="M16 16l4 4M8.5 8.5l5 5M13.5 8.5l-5 5" />
+    </>
+  ),
+  phoneInTalk: (
+    <>
+      <path d="M6.6 3.5h2.6l1.4 4-2 1.5a11 11 0 0 0 6.4 6.4l1.5-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" />
+      <path d="M14.5 3.5a6 6 0 0 1 6 6M14.5 7a2.5 2.5 0 0 1 2.5 2.5" />
+    </>
+  ),
+  chat: <path d="M5 18.5l1.2-3.6A7.5 7.5 0 1 1 9 17.7z" />,
+  share: (
+    <>
+      <circle cx="17" cy="5.5" r="2.5" />
+      <circle cx="7" cy="12" r="2.5" />
+      <circle cx="17" cy="18.5" r="2.5" />
+      <path d="M9.2 10.8l5.6-4M9.2 13.2l5.6 4" />
+    </>
+  ),
+  cancel: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9 9l6 6M15 9l-6 6" />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;
 
 /** A line icon; decorative unless given a `label`. */
-export function Icon({ name, size = 20, color, label }: { name: IconName; size?: number; color?: string; label?: string }) {
+export function Icon({ name, size = 20, color, label, solid = false }: { name: IconName; size?: number; color?: string; label?: string; solid?: boolean }) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={solid ? "currentColor" : "none"}
+      fillOpacity={solid ? 0.28 : undefined}
       stroke="currentColor"
-      strokeWidth={1.8}
+      strokeWidth={solid ? 2 : 1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
       style={{ color, flex: "none", display: "block" }}

@@ -5,9 +5,8 @@ import { Priority } from "./data/models";
 import { Words } from "./data/words";
 import { CallBanner } from "./call_banner";
 import { fmtCustomerMobile, fmtDateTime, fmtShortDate, fmtWeekday } from "./formats";
-import { Icon } from "./icons";
+import { Icon, type IconName } from "./icons";
 import { agoText, LeadDetailState, type LeadPageView } from "./lead_detail_state";
-import { PageIcon, type PageIconName } from "./lead_page_icons";
 import { TimelineSection } from "./lead_timeline";
 import { Pressable } from "./motion";
 import { appNavigator, AxisPageRoute, usePage } from "./page_route";
@@ -88,7 +87,7 @@ function InfoCard({ lead, projectWord }: { lead: Lead; projectWord: string }) {
   );
 }
 
-function ContactButton({ icon, label, onTap, primary = false }: { icon: PageIconName; label: string; onTap: () => void; primary?: boolean }) {
+function ContactButton({ icon, label, onTap, primary = false }: { icon: IconName; label: string; onTap: () => void; primary?: boolean }) {
   return (
     <Pressable
       onTap={onTap}
@@ -109,7 +108,7 @@ function ContactButton({ icon, label, onTap, primary = false }: { icon: PageIcon
         fontWeight: 500,
       }}
     >
-      <PageIcon name={icon} size={16} />
+      <Icon name={icon} size={16} />
       <span style={oneLine}>{label}</span>
     </Pressable>
   );
@@ -135,11 +134,11 @@ function Header({ lead, state }: { lead: Lead; state: LeadDetailState }) {
               </div>
               {pill}
               <Pressable onTap={() => void state.editLead()} scale={0.84} label="Edit lead" style={{ padding: 10, color: T.v.muted }}>
-                <PageIcon name="edit" size={20} />
+                <Icon name="edit" size={20} />
               </Pressable>
             </div>
             <div style={{ display: "flex", gap: 8, padding: "10px 16px 0" }}>
-              <ContactButton icon="phone" label="Call" primary onTap={() => void state.call()} />
+              <ContactButton icon="call" label="Call" primary onTap={() => void state.call()} />
               <ContactButton icon="whatsapp" label="WhatsApp" onTap={() => void state.whatsapp()} />
               <ContactButton icon="sms" label="SMS" onTap={() => void state.sms()} />
             </div>
@@ -157,10 +156,10 @@ function TemplateRow({ lastMessaged, onTap }: { lastMessaged: Date | null; onTap
       scale={0.97}
       style={{ display: "flex", alignItems: "center", gap: 9, height: 40, padding: "0 12px", borderRadius: 8, background: T.v.field, border: `1px solid ${T.v.borderStrong}` }}
     >
-      <PageIcon name="whatsapp" size={17} color={T.v.green} />
+      <Icon name="whatsapp" size={17} color={T.v.green} />
       <span style={{ flex: 1, color: T.v.text, fontSize: 13 }}>Send a saved message</span>
       {lastMessaged !== null ? <span style={T.monoStyle(T.v.dim, 11.5)}>{agoText(lastMessaged, Clock.now())}</span> : null}
-      <PageIcon name="chevronRight" size={16} color={T.v.dim} />
+      <Icon name="chevronRight" size={16} color={T.v.dim} />
     </Pressable>
   );
 }
@@ -179,7 +178,7 @@ function VisitsSection({ view, visitsWord, onChanged }: { view: LeadPageView; vi
         {view.visits.map((set) => (
           <div key={set.visit.id} data-testid="visit">
             <div style={{ display: "flex", alignItems: "center", gap: 7, marginBottom: 8 }}>
-              <PageIcon name="place" size={15} color={T.v.green} />
+              <Icon name="place" size={15} color={T.v.green} />
               <span style={{ ...oneLine, flex: 1, color: T.v.muted, fontSize: 12.5 }}>{visitLine(set)}</span>
               <span style={T.monoStyle(T.v.dim, 11.5)}>{`${set.photos.length}/${MAX_VISIT_PHOTOS}`}</span>
             </div>
@@ -267,7 +266,7 @@ export function LeadDetailScreen({ lead: opened }: { lead: Lead }) {
           scale={0.97}
           style={{ height: 46, borderRadius: 9, background: T.v.green, color: T.v.greenInk, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, fontSize: 14.5, fontWeight: 600 }}
         >
-          <PageIcon name="add" size={18} />
+          <Icon name="add" size={18} />
           Add follow-up
         </Pressable>
       </div>

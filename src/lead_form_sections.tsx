@@ -8,9 +8,8 @@ import { MobileFormatter } from "./data/mobile_number";
 import { lowerWord, type Words } from "./data/words";
 import { DictationField } from "./dictation_field";
 import { fmtDateTime, fmtFullDate } from "./formats";
-import { Icon } from "./icons";
+import { Icon, type IconName } from "./icons";
 import { QuickChip } from "./followup_fields";
-import { FormIcon, type FormIconName } from "./lead_form_icons";
 import {
   anySuggestion,
   asksFirstFollowup,
@@ -70,10 +69,10 @@ export function FieldLabel({ text, required = false, end }: { text: string; requ
   );
 }
 
-function Heading({ icon, title, first = false, end }: { icon: FormIconName; title: string; first?: boolean; end?: ReactNode }) {
+function Heading({ icon, title, first = false, end }: { icon: IconName; title: string; first?: boolean; end?: ReactNode }) {
   return (
     <div role="heading" aria-level={2} style={{ display: "flex", alignItems: "center", gap: 8, margin: first ? "6px 0 14px" : "30px 0 14px" }}>
-      <FormIcon name={icon} size={16} color={T.v.green} />
+      <Icon name={icon} size={16} color={T.v.green} />
       <span style={{ fontSize: 13, fontWeight: 600, color: T.v.text }}>{title}</span>
       <div style={{ flex: 1, height: 1, background: T.v.border }} />
       {end}
@@ -81,10 +80,10 @@ function Heading({ icon, title, first = false, end }: { icon: FormIconName; titl
   );
 }
 
-function LinkButton({ text, onTap, icon }: { text: string; onTap: () => void; icon?: FormIconName }) {
+function LinkButton({ text, onTap, icon }: { text: string; onTap: () => void; icon?: IconName }) {
   return (
     <button type="button" className="tv-button-reset" onClick={onTap} style={{ ...linkStyle, display: "inline-flex", alignItems: "center", gap: 4 }}>
-      {icon && <FormIcon name={icon} size={14} />}
+      {icon && <Icon name={icon} size={14} />}
       {text}
     </button>
   );
@@ -204,7 +203,7 @@ function HiddenNumber({ label, value, required }: { label: string; value: string
         style={{ display: "flex", alignItems: "center", gap: 10, minHeight: 46, padding: "0 12px", borderRadius: 7, background: T.v.raised, border: `1px solid ${T.v.border}` }}
       >
         <span style={{ ...T.monoStyle(T.v.muted, 14), flex: 1 }}>{value === "" ? "-" : value}</span>
-        <FormIcon name="visibilityOff" size={17} color={T.v.dim} />
+        <Icon name="masked" size={17} color={T.v.dim} />
       </div>
       <div style={{ marginTop: 5, fontSize: 11.5, color: T.v.dim }}>Hidden by its owner</div>
     </div>
@@ -240,7 +239,7 @@ function SameNumberNote({ lead, onTap }: { lead: Lead; onTap: () => void }) {
 }
 
 /** A tappable box of a date or time with a clear cross while set. */
-function DateBox({ label, icon, text, set, onTap, onClear }: { label: string; icon: FormIconName; text: string; set: boolean; onTap: () => void; onClear: () => void }) {
+function DateBox({ label, icon, text, set, onTap, onClear }: { label: string; icon: IconName; text: string; set: boolean; onTap: () => void; onClear: () => void }) {
   return (
     <div
       role="button"
@@ -255,7 +254,7 @@ function DateBox({ label, icon, text, set, onTap, onClear }: { label: string; ic
       }}
       style={{ display: "flex", alignItems: "center", gap: 9, minHeight: 46, padding: "0 4px 0 12px", borderRadius: 7, background: T.v.field, border: `1px solid ${T.v.borderStrong}`, cursor: "pointer" }}
     >
-      <FormIcon name={icon} size={17} color={T.v.dim} />
+      <Icon name={icon} size={17} color={T.v.dim} />
       <span className="tv-ellipsis" style={{ flex: 1, fontSize: 14, color: set ? T.v.text : T.v.dim }}>
         {text}
       </span>
@@ -421,7 +420,7 @@ function PhotosBlock({ form, words, change }: { form: LeadForm; words: Words; ch
   return (
     <div style={{ padding: 12, borderRadius: 9, background: withOpacity(T.v.green, 0.07), border: `1px solid ${T.v.greenLine}` }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <FormIcon name="camera" size={17} color={T.v.green} />
+        <Icon name="camera" size={17} color={T.v.green} />
         <span style={{ flex: 1, fontSize: 13, fontWeight: 600, color: T.v.text }}>{`${words.visit.one} photos`}</span>
         <span style={T.monoStyle(T.v.muted, 11.5)}>{`${form.photos.length}/${MAX_VISIT_PHOTOS}`}</span>
       </div>
@@ -469,7 +468,7 @@ export function LeadFormBody({
         end={
           hidden ? undefined : (
             <Pressable onTap={actions.pickContact} scale={0.84} label="Pick from contacts" className="tv-hit" style={{ padding: 11, display: "inline-flex", color: T.v.green }}>
-              <FormIcon name="contacts" size={19} />
+              <Icon name="contacts" size={19} />
             </Pressable>
           )
         }

@@ -2,11 +2,11 @@
 import { useState, type CSSProperties } from "react";
 import type { TimelineEntry } from "./data/records";
 import { fmtDateTime, fmtDayDate } from "./formats";
-import { PageIcon } from "./lead_page_icons";
 import { Pressable } from "./motion";
 import { Skeleton } from "./skeleton";
 import { T } from "./theme";
 import { IconTap } from "./widgets";
+import { Icon } from "./icons";
 
 /** Runs of consecutive follow-ups with exactly the same title become one group; order is kept. */
 export function groupTimeline(entries: readonly TimelineEntry[]): TimelineEntry[][] {
@@ -70,7 +70,7 @@ function TimelineRow({ entries, isLast, previousWho }: { entries: readonly Timel
         {count > 1 ? (
           <Pressable onTap={() => setExpanded((e) => !e)} scale={0.97} pressed={expanded} style={{ display: "inline-flex", alignItems: "center", gap: 3, marginTop: 6, color: T.v.green, fontSize: 12, fontWeight: 600 }}>
             {expanded ? "Hide" : `View all ${count}`}
-            <PageIcon name={expanded ? "expandLess" : "expandMore"} size={15} />
+            <Icon name={expanded ? "expandLess" : "expandMore"} size={15} />
           </Pressable>
         ) : null}
         {expanded ? (
@@ -89,10 +89,10 @@ function TimelineRow({ entries, isLast, previousWho }: { entries: readonly Timel
   );
 }
 
-function TimelineCard({ icon, iconColor, lines, lineColor, action }: { icon: "history" | "cloudOff"; iconColor: string; lines: readonly string[]; lineColor: string; action?: () => void }) {
+function TimelineCard({ icon, iconColor, lines, lineColor, action }: { icon: "timeline" | "cloudSlash"; iconColor: string; lines: readonly string[]; lineColor: string; action?: () => void }) {
   return (
     <div style={{ ...T.card(), padding: "14px 14px", display: "flex", alignItems: "center", gap: 12 }}>
-      <PageIcon name={icon} size={22} color={iconColor} />
+      <Icon name={icon} size={22} color={iconColor} />
       <div style={{ flex: 1, minWidth: 0, color: lineColor, fontSize: 12.5, lineHeight: 1.45 }}>
         {lines.map((l) => (
           <div key={l}>{l}</div>
@@ -136,12 +136,12 @@ export function TimelineSection({
   if (loading) body = <TimelineSkeleton />;
   else if (problem !== null) {
     body = (
-      <TimelineCard icon="cloudOff" iconColor={T.v.amber} lineColor={T.v.muted} action={onRetry} lines={["The timeline needs a connection.", "Everything above came from your phone."]} />
+      <TimelineCard icon="cloudSlash" iconColor={T.v.amber} lineColor={T.v.muted} action={onRetry} lines={["The timeline needs a connection.", "Everything above came from your phone."]} />
     );
   } else if (groups.length === 0) {
     body = (
       <div style={{ ...T.card(), padding: 18, display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 6 }}>
-        <PageIcon name="history" size={24} color={T.v.faint} />
+        <Icon name="timeline" size={24} color={T.v.faint} />
         <div style={{ color: T.v.muted, fontSize: 13 }}>No follow-ups yet</div>
         <div style={{ color: T.v.dim, fontSize: 12, lineHeight: 1.45 }}>
           <div>The old export did not include follow-up history.</div>

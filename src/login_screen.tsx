@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type
 import { LoginProblem } from "./data/login_problem";
 import { MobileFormatter } from "./data/mobile_number";
 import { Repo } from "./data/repo";
-import { FrameIcon } from "./frame_icons";
 import { haptic } from "./haptic";
 import { Icon } from "./icons";
 import { Entrance, Pressable, useStill } from "./motion";
@@ -183,7 +182,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
                 </label>
                 <FieldBox inset="0 12px" radius={8} problem={problem === LoginProblem.mobile ? loginProblemText.mobile : null}>
                   <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-                    <FrameIcon name="phone" size={18} color={T.v.dim} />
+                    <Icon name="phone" size={18} color={T.v.dim} />
                     <span style={{ ...T.monoStyle(T.v.muted, 14) }}>+91</span>
                     <span aria-hidden style={{ width: 1, height: 20, background: T.v.border }} />
                     <input
@@ -218,7 +217,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
                   problem={problem !== null && _underPin.has(problem) ? loginProblemText[problem] : null}
                 >
                   <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-                    <FrameIcon name="lock" size={18} color={T.v.dim} />
+                    <Icon name="lock" size={18} color={T.v.dim} />
                     <input
                       ref={pinRef}
                       id="login-pin"
@@ -246,7 +245,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
                       style={{ padding: 8, display: "inline-flex", color: T.v.dim }}
                       onTap={() => setShowPin((s) => !s)}
                     >
-                      <FrameIcon name={showPin ? "visibilityOff" : "visibility"} size={18} />
+                      <Icon name={showPin ? "visibilityOff" : "visibility"} size={18} />
                     </Pressable>
                   </div>
                 </FieldBox>
@@ -302,7 +301,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
                       ) : (
                         <>
                           Sign in
-                          <FrameIcon name="arrowForward" size={18} />
+                          <Icon name="arrowForward" size={18} />
                         </>
                       )}
                     </button>

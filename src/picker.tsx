@@ -1,6 +1,5 @@
 import { useState, type KeyboardEvent, type ReactNode } from "react";
 import { GrabHandle, openSheet, SheetTitle, type SheetParts } from "./bottom_sheet";
-import { ControlIcon } from "./control_icons";
 import { Icon } from "./icons";
 import {
   boxText,
@@ -168,7 +167,7 @@ function Row({
           {text}
         </span>
         {note != null && <span style={T.monoStyle(T.v.dim, 11)}>{note}</span>}
-        {chosen && <ControlIcon name="check" size={18} color={T.v.green} />}
+        {chosen && <Icon name="check" size={18} color={T.v.green} />}
       </button>
     </div>
   );
@@ -201,7 +200,7 @@ export function UseGhost({ onTap }: { onTap: () => void }) {
           color: T.v.green,
         }}
       >
-        <ControlIcon name="tabArrow" size={16} />
+        <Icon name="tabArrow" size={16} />
       </span>
     </button>
   );
@@ -265,7 +264,7 @@ function FieldFrame({ label, required, end, border, onOpen, onFling, children }:
       >
         {children}
         <span style={{ padding: "0 8px 0 4px" }}>
-          <ControlIcon name="arrowDown" size={18} color={T.v.dim} />
+          <Icon name="arrowDown" size={18} color={T.v.dim} />
         </span>
       </div>
     </div>

@@ -6,7 +6,6 @@ import type { VisitPhoto } from "./data/records";
 import { Repo } from "./data/repo";
 import { showConfirm } from "./dialogs";
 import { Icon } from "./icons";
-import { PageIcon } from "./lead_page_icons";
 import { Pressable } from "./motion";
 import { appNavigator, StandardPageRoute, useMounted } from "./page_route";
 import { PhotoViewer } from "./photo_viewer";
@@ -21,7 +20,7 @@ export const MAX_VISIT_PHOTOS = 3;
 function SourceRow({ source, label, onPick }: { source: PictureSource; label: string; onPick: (s: PictureSource) => void }) {
   return (
     <Pressable onTap={() => onPick(source)} scale={0.97} style={{ display: "flex", alignItems: "center", gap: 14, height: 52, padding: "0 20px", color: T.v.text, fontSize: 14 }}>
-      {source === "camera" ? <PageIcon name="addPhoto" size={21} color={T.v.green} /> : <Icon name="image" size={21} color={T.v.green} />}
+      {source === "camera" ? <Icon name="addPhoto" size={21} color={T.v.green} /> : <Icon name="image" size={21} color={T.v.green} />}
       {label}
     </Pressable>
   );
@@ -78,7 +77,7 @@ export function AddPhotoTile({ onTap, size }: { onTap: () => void; size: number 
   return (
     <Pressable onTap={onTap} scale={0.97} label="Add a photo" style={{ ...square(size), background: T.v.field, border: `1px solid ${T.v.borderStrong}` }}>
       <div style={centred}>
-        <PageIcon name="addPhoto" size={22} color={T.v.green} />
+        <Icon name="addPhoto" size={22} color={T.v.green} />
         <span style={{ color: T.v.muted, fontSize: 11.5 }}>Add</span>
       </div>
     </Pressable>
@@ -133,7 +132,7 @@ function StoredTile({ url, size, onOpen, onDelete }: { url: string; size: number
       <Pressable onTap={onOpen} scale={0.97} label="Open photo" style={{ width: "100%", height: "100%" }}>
         {state === "broken" ? (
           <div style={{ ...cover, ...centred, position: "static", background: T.v.panel, border: `1px solid ${T.v.border}`, boxSizing: "border-box" }}>
-            <PageIcon name="brokenImage" size={22} color={T.v.faint} />
+            <Icon name="brokenImage" size={22} color={T.v.faint} />
           </div>
         ) : (
           <>

@@ -1,13 +1,13 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useRef } from "react";
 import { openLayer } from "./bottom_sheet";
-import { ControlIcon, type ControlIconName } from "./control_icons";
 import { Whose } from "./data/team_scope";
 import { haptic } from "./haptic";
 import { EASE_OUT_CUBIC, Pressable, useStill } from "./motion";
 import { T } from "./theme";
+import { Icon, type IconName } from "./icons";
 
-const ICONS: Record<Whose["name"], ControlIconName> = { mine: "person", team: "group", all: "infinity" };
+const ICONS: Record<Whose["name"], IconName> = { mine: "person", team: "group", all: "infinity" };
 
 /** Shows whose leads a screen covers and reports another choice (only a different one). */
 export function WhoseChip({ value, onChanged }: { value: Whose; onChanged: (whose: Whose) => void }) {
@@ -37,9 +37,9 @@ export function WhoseChip({ value, onChanged }: { value: Whose; onChanged: (whos
             color: T.v.green,
           }}
         >
-          <ControlIcon name={ICONS[value.name]} size={15} />
+          <Icon name={ICONS[value.name]} size={15} />
           <span style={{ fontSize: 12.5, fontWeight: 600 }}>{value.label}</span>
-          <ControlIcon name="arrowDown" size={15} />
+          <Icon name="arrowDown" size={15} />
         </div>
       </div>
     </Pressable>
@@ -93,14 +93,14 @@ function WhoseMenu({
                 style={{ gap: 12, padding: "6px 16px", minHeight: 52 }}
                 onClick={() => finish(w)}
               >
-                <ControlIcon name={ICONS[w.name]} size={19} color={current ? T.v.green : T.v.muted} />
+                <Icon name={ICONS[w.name]} size={19} color={current ? T.v.green : T.v.muted} />
                 <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
                   <span style={{ fontSize: 14, color: current ? T.v.green : T.v.text, fontWeight: current ? 600 : 400 }}>
                     {w.label}
                   </span>
                   <span style={{ fontSize: 12, color: T.v.dim }}>{w.hint}</span>
                 </span>
-                <span style={{ width: 18, flex: "none" }}>{current && <ControlIcon name="check" size={18} color={T.v.green} />}</span>
+                <span style={{ width: 18, flex: "none" }}>{current && <Icon name="check" size={18} color={T.v.green} />}</span>
               </button>
             );
           })}

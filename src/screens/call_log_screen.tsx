@@ -8,7 +8,6 @@ import { Pressable } from "../motion";
 import { useMounted, usePage } from "../page_route";
 import { T } from "../theme";
 import { IconTap, topInset } from "../widgets";
-import { LeadIcon } from "./leads/lead_icons";
 import { PullRefresh, Spinner } from "./leads/pull_refresh";
 
 /** A call with a customer: the call, the lead's name to show and the 10 digits that matched. */
@@ -115,7 +114,7 @@ function StatusCard({ on, onTurnOn }: { on: boolean; onTurnOn: () => void }) {
   return (
     <section data-testid="call-log-status" style={{ ...T.card(), padding: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        {on ? <Icon name="checkCircle" size={20} color={T.v.green} /> : <LeadIcon name="cancel" size={20} color={T.v.faint} />}
+        {on ? <Icon name="checkCircle" size={20} color={T.v.green} /> : <Icon name="cancel" size={20} color={T.v.faint} />}
         <span style={{ fontSize: 14, fontWeight: 600, color: on ? T.v.green : T.v.text }}>
           {on ? "The call log is on" : "The call log is off"}
         </span>
@@ -140,7 +139,7 @@ function StatusCard({ on, onTurnOn }: { on: boolean; onTurnOn: () => void }) {
               fontWeight: 500,
             }}
           >
-            <LeadIcon name="phoneInTalk" size={16} />
+            <Icon name="phoneInTalk" size={16} />
             <span>Turn on</span>
           </Pressable>
         </div>
@@ -175,7 +174,7 @@ function CallLine({ item, first }: { item: CustomerCall; first: boolean }) {
   return (
     <li style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 0", borderTop: first ? "none" : `1px solid ${T.v.raised}` }}>
       <span data-icon-kind={icon}>
-        <LeadIcon name={icon} size={15} color={icon === "callMissed" ? T.v.amber : T.v.green} />
+        <Icon name={icon} size={15} color={icon === "callMissed" ? T.v.amber : T.v.green} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...oneLine, fontSize: 13.5, fontWeight: 500, color: T.v.text }}>{item.name}</div>

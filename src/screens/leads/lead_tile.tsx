@@ -1,13 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { ControlIcon } from "../../control_icons";
 import type { Lead } from "../../data/models";
 import { fmtCustomerMobile, fmtShortDate, fmtTime, shortPersonName } from "../../formats";
-import { FrameIcon } from "../../frame_icons";
 import { Entrance } from "../../motion";
 import { SwipeActions } from "../../swipe_actions";
 import { T } from "../../theme";
 import { Pill, priorityDot } from "../../widgets";
-import { LeadIcon } from "./lead_icons";
+import { Icon } from "../../icons";
 
 const SEP = "  \u00b7  ";
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
@@ -80,7 +78,7 @@ export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => 
           <span style={{ ...oneLine, flex: 1 }}>{contactLine(lead)}</span>
           {owner !== "" ? (
             <span data-testid="lead-owner" style={{ display: "flex", alignItems: "center", gap: 3, maxWidth: 110, color: T.v.dim, fontSize: 11.5, fontWeight: 500, fontFamily: "inherit" }}>
-              <ControlIcon name="person" size={12} />
+              <Icon name="person" size={12} />
               <span style={oneLine}>{shortPersonName(owner)}</span>
             </span>
           ) : null}
@@ -133,8 +131,8 @@ export function LeadRow({ lead, index, open, onOpenChanged, onTap, showOwner, on
         open={open}
         onOpenChanged={onOpenChanged}
         actions={[
-          { icon: <FrameIcon name="phone" size={20} />, label: "Call", color: "#2563EB", onTap: onCall },
-          { icon: <LeadIcon name="chat" size={20} />, label: "WhatsApp", color: "#25D366", onTap: onWhatsApp },
+          { icon: <Icon name="phone" size={20} />, label: "Call", color: "#2563EB", onTap: onCall },
+          { icon: <Icon name="chat" size={20} />, label: "WhatsApp", color: "#25D366", onTap: onWhatsApp },
         ]}
       >
         <LeadTile lead={lead} onTap={onTap} showOwner={showOwner} />

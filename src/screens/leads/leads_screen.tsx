@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type CSSProperties, type RefObject, 
 import { LeadChip } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
 import { Words } from "../../data/words";
-import { Icon } from "../../icons";
+import { Icon, type IconName } from "../../icons";
 import { EASE_OUT_CUBIC, Pressable, useStill } from "../../motion";
 import { usePage } from "../../page_route";
 import { SkeletonLeadList } from "../../skeleton";
@@ -10,8 +10,6 @@ import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
 import { WhoseChip } from "../../whose_chip";
 import { EmptyState, IconTap, SearchBox, SelectChip, topInset } from "../../widgets";
-import { FrameIcon } from "../../frame_icons";
-import { LeadIcon, type LeadIconName } from "./lead_icons";
 import { LeadRow } from "./lead_tile";
 import { repoLeadsDeps } from "./leads_deps";
 import { LeadsModel, type LeadsDeps, type LeadsEntry, type LeadsView } from "./leads_model";
@@ -141,7 +139,7 @@ function GroupBar({ model, v }: { model: LeadsModel; v: LeadsView }) {
       data-testid="group-bar"
       style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px 6px 16px", background: T.v.panel, borderBottom: `1px solid ${T.v.border}` }}
     >
-      <LeadIcon name="tune" size={16} color={T.v.green} />
+      <Icon name="tune" size={16} color={T.v.green} />
       <span style={{ ...oneLine, flex: 1, color: T.v.text, fontSize: 12.5 }}>{v.filter.summary}</span>
       {v.mayExport ? (
         <Pressable
@@ -163,7 +161,7 @@ function GroupBar({ model, v }: { model: LeadsModel; v: LeadsView }) {
             flex: "none",
           }}
         >
-          {v.exporting ? <Spinner size={13} /> : <LeadIcon name="share" size={14} />}
+          {v.exporting ? <Spinner size={13} /> : <Icon name="share" size={14} />}
           <span>{`Export ${v.total}`}</span>
         </Pressable>
       ) : null}
@@ -252,7 +250,7 @@ function Foot({ v }: { v: LeadsView }) {
   );
 }
 
-function SmallButton({ icon, label, onTap, active }: { icon: LeadIconName; label: string; onTap: () => void; active: boolean }) {
+function SmallButton({ icon, label, onTap, active }: { icon: IconName; label: string; onTap: () => void; active: boolean }) {
   const ink = active ? T.v.greenInk : T.v.muted;
   return (
     <Pressable
@@ -273,7 +271,7 @@ function SmallButton({ icon, label, onTap, active }: { icon: LeadIconName; label
         flex: "none",
       }}
     >
-      <LeadIcon name={icon} size={16} />
+      <Icon name={icon} size={16} />
       <span style={active ? T.monoStyle(ink, 12.5, 600) : undefined}>{label}</span>
     </Pressable>
   );
@@ -282,7 +280,7 @@ function SmallButton({ icon, label, onTap, active }: { icon: LeadIconName; label
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div role="alert" style={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: 28, textAlign: "center" }}>
-      <FrameIcon name="cloudOff" size={34} color={T.v.red} />
+      <Icon name="cloudOff" size={34} color={T.v.red} />
       <div style={{ marginTop: 12, fontSize: 15, fontWeight: 600, color: T.v.text }}>Could not load data</div>
       <div style={{ marginTop: 6, fontSize: 12.5, lineHeight: 1.45, color: T.v.muted }}>{message}</div>
       <div style={{ marginTop: 16 }}>
@@ -338,7 +336,7 @@ function NewLeadButton({ hidden, onTap }: { hidden: boolean; onTap: () => void }
           fontWeight: 600,
         }}
       >
-        <LeadIcon name="add" size={20} />
+        <Icon name="add" size={20} />
         <span>New lead</span>
       </Pressable>
     </div>
