@@ -208,26 +208,58 @@ export class Rest {
     return { list: rowsIn, columns };
   }
 
-  // Runs a write whose rows come back as pgrst_w, then answers as asked.
-  private async written(ctx: Ctx, rel: Relation, writeSql: string, params: Params, status: number, p: Prefs, returning = "*"): Promise<Reply> {
+  // Runs a write whose rows come back as pgrst_w, then answers as asked. `alias` names the written
+  // table in writeSql when the statement gives it one.
+  private async written(ctx: Ctx, rel: Relation, writeSql: string, params: Params, status: number, p: Prefs, alias: string | null = null): Promise<Reply> {
     const sh = shape(ctx);
     const q = parseQuery(ctx);
     const wantRows = p.ret === "representation" || sh.single;
     const src: Source = { rel, alias: BASE };
     const list = wantRows ? new SelectBuilder(this.catalog).list(q.select, src) : "";
     const headers: Record<string, string> = p.applied.length ? { "Preference-Applied": p.applied.join(", ") } : {};
+    const view = READ_THROUGH[rel.name];
     const r = await asCaller(this.db, ctx.claims, async (tx) => {
       if (!wantRows) {
         const res = await tx.query(writeSql, params.values);
         return { body: "", n: res.affectedRows ?? 0 };
       }
-      const out = await rows(tx, `with pgrst_w as (${writeSql} returning ${returning}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values);
+      const out =
+        view === undefined
+          ? await rows(tx, `with pgrst_w as (${writeSql} returning ${alias ? `${alias}.*` : "*"}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values)
+          : await this.writtenThrough(tx, rel, view, writeSql, params, alias, list, sh);
       if (sh.single) singleOr406(out);
       return out;
     });
     headers["Content-Range"] = `*/${r.n}`;
     if (!wantRows) return { status: status === 201 ? 201 : 204, headers };
     return answer(r, sh, status, headers);
+  }
+
+  // The caller may not read the table's rows whole: the write gives back only their keys, and the rows
+  // are read through the view by those keys, in the write's order. A second statement, so that it sees the write.
+  private async writtenThrough(
+    tx: Transaction,
+    rel: Relation,
+    view: string,
+    writeSql: string,
+    params: Params,
+    alias: string | null,
+    list: string,
+    sh: Shape,
+  ): Promise<Rows> {
+    const keys = rel.primaryKey.map(ident);
+    if (keys.length === 0) throw restError(400, "PGRST100", `'${rel.name}' has no primary key to give its written rows back by`);
+    const returning = keys.map((k) => (alias ? `${alias}.${k}` : k)).join(", ");
+    const written = await tx.query<{ keys: string }>(
+      `with pgrst_w as (${writeSql} returning ${returning}) select coalesce(json_agg(pgrst_w), '[]'::json)::text as keys from pgrst_w`,
+      params.values,
+    );
+    const read = new Params();
+    const byKeys =
+      `select ${list} from ${qualified(view)} as ${BASE} ` +
+      `join json_populate_recordset(null::${qualified(rel.name)}, ${read.add(written.rows[0].keys)}::json) with ordinality as pgrst_k ` +
+      `on ${keys.map((k) => `${BASE}.${k} = pgrst_k.${k}`).join(" and ")} order by pgrst_k.ordinality`;
+    return rows(tx, jsonRows(byKeys, sh.stripNulls), read.values);
   }
 
   private async insert(ctx: Ctx, rel: Relation): Promise<Reply> {
@@ -285,7 +317,7 @@ export class Rest {
       `update ${qualified(rel.name)} as ${BASE} set ${set} ` +
       `from (select * from json_populate_record(null::${qualified(rel.name)}, ${bodyParam}::json)) pgrst_body` +
       (where ? where : "");
-    return this.written(ctx, rel, sql, params, 200, p, `${BASE}.*`);
+    return this.written(ctx, rel, sql, params, 200, p, BASE);
   }
 
   private async remove(ctx: Ctx, rel: Relation): Promise<Reply> {

@@ -135,6 +135,47 @@ describe("reads of the leads table", () => {
   });
 });
 
+describe("writes of the leads table that ask for the rows back", () => {
+  const companyOf = async (p: Person) => (await b.db.query<{ company_id: number }>("select company_id from users where id = $1", [p.id])).rows[0].company_id;
+  const newLead = async (name: string, mobile: string) => ({
+    company_id: await companyOf(DEMO_PEOPLE.advisor1),
+    customer_name: name,
+    customer_mobile: mobile,
+    assigned_to: DEMO_PEOPLE.advisor1.id,
+    created_by: DEMO_PEOPLE.advisor1.id,
+    client_ref: crypto.randomUUID(),
+  });
+
+  it("answer the written rows as the writer may read them, in the order written and with the write applied", async () => {
+    const added = await advisor
+      .from("leads")
+      .insert([await newLead("Write Back One", "9811100001"), await newLead("Write Back Two", "9811100002")])
+      .select("id,customer_name,customer_mobile");
+    expect(added.error).toBeNull();
+    const rows = added.data as { id: number; customer_name: string; customer_mobile: string }[];
+    expect(rows.map((r) => [r.customer_name, r.customer_mobile])).toEqual([["Write Back One", "9811100001"], ["Write Back Two", "9811100002"]]);
+    const changed = await advisor.from("leads").update({ city: "Pune" }).eq("id", rows[1].id).select("id,city,customer_mobile").single();
+    expect([changed.error, changed.data]).toEqual([null, { id: rows[1].id, city: "Pune", customer_mobile: "9811100002" }]);
+    const twice = await newLead("Sent Twice", "9811100003");
+    const sends = [];
+    for (let i = 0; i < 2; i++) sends.push(await advisor.from("leads").upsert(twice, { onConflict: "client_ref", ignoreDuplicates: true }).select("customer_mobile"));
+    expect(sends.map((r) => [r.error, r.data])).toEqual([[null, [{ customer_mobile: "9811100003" }]], [null, []]]);
+  });
+
+  it("give a senior the hidden number masked when the owner hides it", async () => {
+    const added = await advisor.from("leads").insert(await newLead("Hidden Write", "9811100004")).select("id").single();
+    const { id } = added.data as { id: number };
+    await b.db.query("update users set can_hide_numbers = true, hides_numbers = true where id = $1", [DEMO_PEOPLE.advisor1.id]);
+    try {
+      const manager = await signIn(DEMO_PEOPLE.manager);
+      const seen = await manager.from("leads").update({ remarks: "Called back" }).eq("id", id).select("id,customer_mobile,remarks").single();
+      expect([seen.error, seen.data]).toEqual([null, { id, customer_mobile: "\u2022\u2022\u2022\u2022\u2022 \u2022\u2022004", remarks: "Called back" }]);
+    } finally {
+      await b.db.query("update users set hides_numbers = false where id = $1", [DEMO_PEOPLE.advisor1.id]);
+    }
+  });
+});
+
 describe("photo storage under the real key rules", () => {
   it("uploads a visit photo under company/visit, signs it and serves it", async () => {
     const visit = await advisor.from("visit_list").select("id").limit(1).single();
