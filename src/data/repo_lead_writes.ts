@@ -6,7 +6,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { Clock } from "./clock";
 import { deleteLeads, patchLead } from "./local/lead_queries";
 import { queue } from "./local/outbox";
-import { Option, SaveOutcome, type StatusOption } from "./models";
+import { type LeadEditFields, Option, SaveOutcome, type StatusOption } from "./models";
 import { StateError, TimeoutError } from "./problems";
 import { ymd } from "./report_range";
 import { Repo } from "./repo";
@@ -23,22 +23,8 @@ const FOLLOWUP_LIMIT_MS = 12_000;
 const ONCE_MORE_LIMIT_MS = 8_000;
 
 /** The lead form's values; `leadId` none makes a new lead. */
-export interface LeadValues {
+export interface LeadValues extends Omit<LeadEditFields, "projectIds" | "propertyTypeIds"> {
   readonly leadId: number | null;
-  readonly name: string;
-  readonly mobile: string;
-  readonly altMobile: string | null;
-  readonly city: string | null;
-  readonly statusId: number | null;
-  readonly sourceId: number | null;
-  readonly budgetId: number | null;
-  readonly budgetAmount: number | null;
-  readonly priority: string;
-  readonly monitoringPersonId: number | null;
-  readonly lostReasonId: number | null;
-  readonly remarks: string | null;
-  readonly dob: Date | null;
-  readonly nextFollowupAt: Date | null;
   readonly projectIds: readonly number[];
   readonly propertyTypeIds: readonly number[];
   readonly clientRef: string;
