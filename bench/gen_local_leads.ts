@@ -1,22 +1,11 @@
 // Realistic local lead and status rows, in the store's column form (seconds, 0/1), from a seed.
 
 import type { Selectable } from "kysely";
+import { prng } from "../backend/seed/prng";
 import type { LocalLeadsStored, LocalStatusesStored } from "../src/data/local/tables";
 
 export type GenStatus = Selectable<LocalStatusesStored>;
 export type GenLead = Selectable<LocalLeadsStored>;
-
-/** mulberry32: small, fast and the same on every machine. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const STATUS_SPEC: [string, string, Partial<GenStatus>, number][] = [
   ["New", "#3ECF8E", {}, 14],

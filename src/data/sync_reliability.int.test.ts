@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prng } from "../../backend/seed/leads";
+import { prng } from "../../backend/seed/prng";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { appLifecycle, FakeLifecycle } from "../platform/lifecycle";
 import { AutoSync } from "./auto_sync";

@@ -10,7 +10,7 @@
  *   await proxy.close();
  */
 import { createServer, connect, type Server, type Socket } from "node:net";
-import { prng } from "../../../backend/seed/leads";
+import { prng } from "../../../backend/seed/prng";
 
 export type Fate = "pass" | "drop" | "hang" | "delay" | "error500" | "cutAfterRequest";
 
