@@ -1,4 +1,5 @@
 import type { BudgetOption } from "./data/models";
+import { indianDigits } from "./data/rupees";
 
 const _lakh = 100_000;
 const _crore = 10_000_000;
@@ -16,25 +17,10 @@ function _places(x: number): string {
   return String(_roundHalfAway(x * 100) / 100);
 }
 
-// Indian digit grouping: 12,34,567.
-function _indian(n: number): string {
-  if (n < 0) return `-${_indian(-n)}`;
-  const digits = String(n);
-  if (digits.length <= 3) return digits;
-  const groups = [digits.slice(-3)];
-  let rest = digits.slice(0, -3);
-  while (rest.length > 2) {
-    groups.unshift(rest.slice(-2));
-    rest = rest.slice(0, -2);
-  }
-  groups.unshift(rest);
-  return groups.join(",");
-}
-
 /** An amount of whole rupees the Indian way: ₹12,345, 38 Lac, 1.2 Cr. */
 export function budgetWords(rupees: number): string {
   if (rupees >= _crore) return `${_places(rupees / _crore)} Cr`;
-  if (rupees < _lakh) return `₹${_indian(rupees)}`;
+  if (rupees < _lakh) return `₹${rupees < 0 ? "-" : ""}${indianDigits(String(Math.abs(rupees)))}`;
   return `${_places(rupees / _lakh)} Lac`;
 }
 
