@@ -8,9 +8,8 @@ import { Photos } from "./data/photos";
 import { problemText } from "./data/problems";
 import { fillMessage, type MessageTemplate, type TimelineEntry, type VisitPhotoSet } from "./data/records";
 import { Repo } from "./data/repo";
-import { AppSettings } from "./data/settings";
 import { showConfirm } from "./dialogs";
-import { openWhatsApp, type WhatsAppLaunch } from "./open_whatsapp";
+import { contactWhatsApp, openWhatsApp } from "./open_whatsapp";
 import { appNavigator, AxisPageRoute } from "./page_route";
 import { showPickerSheet, type PickerItem } from "./picker";
 import { SEARCH_FROM } from "./picker_rules";
@@ -51,12 +50,6 @@ export function agoText(time: Date, now: Date): string {
   if (days < 60) return `${Math.round(days / 7)}w ago`;
   return `${Math.round(days / 30)}mo ago`;
 }
-
-/** WhatsApp through the contact launcher, with the user's preferred app. */
-const _whatsApp: WhatsAppLaunch = {
-  open: (number, message) => Contact.whatsapp(number, { message }),
-  preferred: () => AppSettings.instance.whatsApp,
-};
 
 /** Pushes a registered form's page and answers whether it saved. */
 async function _openForm(build: (() => ReactNode) | null): Promise<boolean> {
@@ -232,7 +225,7 @@ export class LeadDetailState {
     const lead = this.lead;
     const message = fillMessage(template.body, lead.name, await Repo.myName());
     if (!this._alive) return;
-    const opened = await openWhatsApp(_whatsApp, lead.mobile, { message, stillShown: () => this._alive });
+    const opened = await openWhatsApp(contactWhatsApp, lead.mobile, { message, stillShown: () => this._alive });
     if (!opened || !this._alive) return;
     try {
       await Repo.logMessageOpened(lead.id, lead.mobile);
@@ -247,7 +240,7 @@ export class LeadDetailState {
   sms = (): Promise<void> => this._reach((n) => Contact.sms(n), "Could not open the messaging app");
 
   whatsapp = async (): Promise<void> => {
-    await openWhatsApp(_whatsApp, this.lead.mobile, { stillShown: () => this._alive });
+    await openWhatsApp(contactWhatsApp, this.lead.mobile, { stillShown: () => this._alive });
   };
 
   private async _reach(open: (number: string) => Promise<boolean>, failure: string): Promise<void> {

@@ -1,4 +1,5 @@
-import type { WhatsAppApp } from "./data/settings";
+import { Contact } from "./data/contact";
+import { AppSettings, type WhatsAppApp } from "./data/settings";
 import { WHATSAPP_FAILED_TEXT, whatsAppOtherText } from "./formats";
 import { showToast, ToastKind } from "./toast";
 import { numberHidden } from "./widgets";
@@ -11,6 +12,12 @@ export interface WhatsAppLaunch {
   open(number: string, message: string | undefined): Promise<WhatsAppOpen>;
   preferred(): WhatsAppApp;
 }
+
+/** WhatsApp through the contact launcher, with the user's preferred app. */
+export const contactWhatsApp: WhatsAppLaunch = {
+  open: (number, message) => Contact.whatsapp(number, { message }),
+  preferred: () => AppSettings.instance.whatsApp,
+};
 
 /**
  * Opens a chat with a customer and words a fallback or failure in a toast while the asking screen is

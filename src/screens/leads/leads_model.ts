@@ -8,10 +8,9 @@ import { LeadChip, LeadFilter, LeadOrder } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
 import { Observable } from "../../data/observable";
 import { problemText, TimeoutError } from "../../data/problems";
-import { AppSettings } from "../../data/settings";
 import type { SyncResult } from "../../data/sync";
 import { TeamScope, Whose } from "../../data/team_scope";
-import { openWhatsApp, type WhatsAppLaunch } from "../../open_whatsapp";
+import { contactWhatsApp, openWhatsApp } from "../../open_whatsapp";
 import { showToast, ToastKind } from "../../toast";
 import { numberHidden } from "../../widgets";
 import type { LeadPages } from "./lead_pages";
@@ -116,12 +115,6 @@ function _within<T>(ms: number, work: Promise<T>): Promise<T> {
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
-
-/** The WhatsApp opening of the contact launcher, for `openWhatsApp`. */
-export const contactWhatsApp: WhatsAppLaunch = {
-  open: (number, message) => Contact.whatsapp(number, { message }),
-  preferred: () => AppSettings.instance.whatsApp,
-};
 
 export function syncNote(result: SyncResult, storeReady: boolean): string {
   if (!storeReady) return NOTES.noStore;
