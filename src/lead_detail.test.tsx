@@ -7,11 +7,12 @@ import { Photos } from "./data/photos";
 import { MessageTemplate, TimelineEntry, Visit, VisitPhoto, VisitPhotoSet } from "./data/records";
 import { Repo } from "./data/repo";
 import { SyncResult } from "./data/sync";
-import { openLeadPage, statusLook } from "./lead_detail";
+import { openLeadPage } from "./lead_detail";
 import { agoText, DELETE_QUEUED_TEXT, DELETED_TEXT, leadPageForms } from "./lead_detail_state";
 import { flush, lead, renderWithHosts, setUpFakes, tearDownFakes, type Fakes } from "./lead_page_testing";
 import { appNavigator, usePage } from "./page_route";
 import { T } from "./theme";
+import { statusLook } from "./widgets";
 
 const NOW = new Date(Date.UTC(2026, 2, 10, 6, 30)); // 12:00 in Kolkata
 let fakes: Fakes;

@@ -14,7 +14,7 @@ import { HeaderGlow, Textured } from "./texture";
 import { T, withOpacity } from "./theme";
 import { useObservable } from "./use_observable";
 import { MAX_VISIT_PHOTOS, VisitPhotoStrip } from "./visit_photos";
-import { bottomSafe, IconTap, Pill, priorityDot, topInset } from "./widgets";
+import { bottomSafe, IconTap, Pill, priorityDot, statusLook, topInset } from "./widgets";
 import { Clock } from "./data/clock";
 import type { VisitPhotoSet } from "./data/records";
 import "./lead_detail.css";
@@ -34,13 +34,6 @@ export function openLeadPage(lead: Lead): Promise<boolean | undefined> {
 }
 
 leadPages.leadPage = openLeadPage;
-
-/** The status pill's look: the two known colours exactly as written, any other neutral. */
-export function statusLook(color: string | null): { color: string; fill: string; lineColor: string } {
-  if (color === "#3ECF8E") return { color: T.v.green, fill: T.v.greenInk, lineColor: T.v.greenLine };
-  if (color === "#F87171") return { color: T.v.red, fill: T.v.redBg, lineColor: T.v.redLine };
-  return { color: T.v.text, fill: T.v.raised, lineColor: T.v.borderStrong };
-}
 
 const dash = <span style={{ color: T.v.dim }}>{"\u2014"}</span>;
 

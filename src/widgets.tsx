@@ -461,6 +461,13 @@ export function EmptyState({ icon, title, body }: { icon: IconName; title: strin
   );
 }
 
+/** The status pill's look: the two known colours exactly as written, any other neutral. */
+export function statusLook(color: string | null): { color: string; fill: string; lineColor: string } {
+  if (color === "#3ECF8E") return { color: T.v.green, fill: T.v.greenInk, lineColor: T.v.greenLine };
+  if (color === "#F87171") return { color: T.v.red, fill: T.v.redBg, lineColor: T.v.redLine };
+  return { color: T.v.text, fill: T.v.raised, lineColor: T.v.borderStrong };
+}
+
 /** The colour that marks a lead's priority; NA takes the hairline border colour. */
 export function priorityDot(priority: Priority): string {
   switch (priority) {

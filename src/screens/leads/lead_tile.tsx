@@ -4,19 +4,12 @@ import { fmtCustomerMobile, fmtShortDate, fmtTime, shortPersonName } from "../..
 import { Entrance } from "../../motion";
 import { SwipeActions } from "../../swipe_actions";
 import { T } from "../../theme";
-import { Pill, priorityDot } from "../../widgets";
+import { Pill, priorityDot, statusLook } from "../../widgets";
 import { Icon } from "../../icons";
 
 const SEP = "  \u00b7  ";
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 const notSpecified = "Not specified";
-
-/** The status pill's text, fill and border: the two known colours exactly, else neutral. */
-export function statusPillLook(color: string | null): { color: string; fill: string; lineColor: string } {
-  if (color === "#3ECF8E") return { color: T.v.green, fill: T.v.greenInk, lineColor: T.v.greenLine };
-  if (color === "#F87171") return { color: T.v.red, fill: T.v.redBg, lineColor: T.v.redLine };
-  return { color: T.v.text, fill: T.v.raised, lineColor: T.v.borderStrong };
-}
 
 /** The mobile, the city and the budget as the contact line shows them. */
 export function contactLine(lead: Lead): string {
@@ -100,7 +93,7 @@ export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => 
           >
             {status !== null ? (
               <span style={{ display: "inline-block", verticalAlign: "middle", maxWidth: "100%" }}>
-                <Pill label={status} {...statusPillLook(lead.statusColor)} />
+                <Pill label={status} {...statusLook(lead.statusColor)} />
               </span>
             ) : null}
             {status !== null && remark !== null ? "\u00a0 " : null}
