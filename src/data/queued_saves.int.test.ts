@@ -5,7 +5,7 @@ import { LoginProblem } from "./login_problem";
 import { SaveOutcome } from "./models";
 import { Repo } from "./repo";
 import { FaultProxy } from "./test_support/fault_proxy";
-import { startHarness, type Harness } from "./test_support/repo_harness";
+import { newLeadValues, startHarness, type Harness } from "./test_support/repo_harness";
 
 const advisor = DEMO_PEOPLE.advisor1;
 let h: Harness;
@@ -27,12 +27,7 @@ async function queuedThenForcedOut(): Promise<string> {
   await h.signIn(advisor);
   const ref = newClientRef();
   proxy.mode = "drop";
-  const outcome = await Repo.saveLead({
-    leadId: null, name: "Queued Customer", mobile: "9123400001", altMobile: null, city: null, statusId: null,
-    sourceId: null, budgetId: null, budgetAmount: null, priority: "Warm", monitoringPersonId: null, lostReasonId: null,
-    remarks: null, dob: null, nextFollowupAt: null, projectIds: [], propertyTypeIds: [], clientRef: ref,
-    firstFollowupRef: newClientRef(), statusIsVisitPlanned: false, statusIsVisit: false,
-  });
+  const outcome = await Repo.saveLead(newLeadValues({ name: "Queued Customer", mobile: "9123400001", priority: "Warm", clientRef: ref }));
   proxy.mode = "pass";
   expect(outcome).toBe(SaveOutcome.queued);
   await Repo.signOut({ because: LoginProblem.switchedOff });

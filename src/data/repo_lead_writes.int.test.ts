@@ -8,9 +8,10 @@ import { LocalLeadsCompanion, localLeads, readRow, type LocalLead } from "./loca
 import { SaveOutcome, StatusOption } from "./models";
 import { looksOffline } from "./problems";
 import { Repo } from "./repo";
+import { statusFromRow } from "./repo_lead_reads";
 import { followupPayload, newLeadPayload, pushQueued, type FollowupValues, type LeadValues } from "./repo_lead_writes";
 import { FaultProxy, type Fate } from "./test_support/fault_proxy";
-import { startHarness, type Harness } from "./test_support/repo_harness";
+import { newLeadValues, startHarness, type Harness } from "./test_support/repo_harness";
 
 const { advisor1 } = DEMO_PEOPLE;
 
@@ -48,17 +49,7 @@ async function startWorld(noStore = false): Promise<World> {
     project: (name) => idOf("projects", name),
     type: (name) => idOf("property_types", name),
     async status(name) {
-      const r = (await sql("select * from lead_statuses where company_id = $1 and name = $2", [company, name]))[0];
-      return new StatusOption({
-        id: Number(r.id),
-        name: String(r.name),
-        color: r.color as string | null,
-        isTerminal: r.is_terminal === true,
-        isVisit: r.is_visit === true,
-        isLost: r.is_lost === true,
-        isWon: r.is_won === true,
-        isVisitPlanned: r.is_visit_planned === true,
-      });
+      return statusFromRow((await sql("select * from lead_statuses where company_id = $1 and name = $2", [company, name]))[0]);
     },
   };
 }
@@ -69,30 +60,15 @@ async function stopWorld(w: World | undefined) {
 }
 
 function leadValues(change: Partial<LeadValues> = {}): LeadValues {
-  return {
-    leadId: null,
+  return newLeadValues({
     name: "asha verma",
     mobile: "9811122233",
-    altMobile: null,
     city: "pune",
-    statusId: null,
-    sourceId: null,
-    budgetId: null,
     budgetAmount: 6_500_000,
     priority: "Hot",
-    monitoringPersonId: null,
-    lostReasonId: null,
     remarks: "Wants a corner flat",
-    dob: null,
-    nextFollowupAt: null,
-    projectIds: [],
-    propertyTypeIds: [],
-    clientRef: newClientRef(),
-    firstFollowupRef: newClientRef(),
-    statusIsVisitPlanned: false,
-    statusIsVisit: false,
     ...change,
-  };
+  });
 }
 
 /** How many rows the server holds for a lead saved with this reference. */

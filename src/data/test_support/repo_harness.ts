@@ -14,12 +14,39 @@ import { FakeDeviceChannel, deviceChannel } from "../../platform/device";
 import { MemoryPreferences, preferences } from "../../platform/preferences";
 import { MemorySecureStorage, secureStorage } from "../../platform/secure_storage";
 import type { BackendSettings, SocketMaker } from "../backend_client";
+import { newClientRef } from "../client_ref";
 import { NodeSqlDriver } from "../local/node_driver";
 import type { SqlDriver } from "../local/sql_driver";
 import { tempFile } from "../local/temp_store";
 import { Repo } from "../repo";
+import type { LeadValues } from "../repo_lead_writes";
 
 export const testBuild = "2026.11.29.0010";
+
+/** A new lead's form values: the given fields, nothing else filled in, and fresh client references. */
+export function newLeadValues(fields: Pick<LeadValues, "name" | "mobile" | "priority"> & Partial<LeadValues>): LeadValues {
+  return {
+    leadId: null,
+    altMobile: null,
+    city: null,
+    statusId: null,
+    sourceId: null,
+    budgetId: null,
+    budgetAmount: null,
+    monitoringPersonId: null,
+    lostReasonId: null,
+    remarks: null,
+    dob: null,
+    nextFollowupAt: null,
+    projectIds: [],
+    propertyTypeIds: [],
+    clientRef: newClientRef(),
+    firstFollowupRef: newClientRef(),
+    statusIsVisitPlanned: false,
+    statusIsVisit: false,
+    ...fields,
+  };
+}
 
 export interface HarnessOptions {
   /** Signs in as this person after the start-up. */
