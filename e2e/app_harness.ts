@@ -85,3 +85,30 @@ export async function signIn(page: Page, person: Person = advisor): Promise<void
   await callLogQuestion(page).getByRole("button", { name: "Not now" }).tap();
   await callLogQuestion(page).waitFor({ state: "hidden" });
 }
+
+export interface SignedInPhone {
+  readonly app: AppUnderTest;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * Starts the app, opens it on a fresh phone and signs the person in. `prepare` sets the phone up
+ * before its page opens (routes, permissions). A failed start stops what it started.
+ */
+export async function startSignedIn(
+  { person = advisor, prepare }: { person?: Person; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<SignedInPhone> {
+  const app = await startApp();
+  try {
+    const context = await app.phone();
+    await prepare?.(context);
+    const page = await context.newPage();
+    await openApp(page, app.url);
+    await signIn(page, person);
+    return { app, context, page };
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+}

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, openApp, signIn, startApp, type AppUnderTest } from "./app_harness";
+import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
 import { projectRoot } from "./harness";
 
 let app: AppUnderTest;
@@ -16,11 +16,7 @@ async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  app = await startApp();
-  context = await app.phone();
-  page = await context.newPage();
-  await openApp(page, app.url);
-  await signIn(page, advisor);
+  ({ app, context, page } = await startSignedIn());
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, openApp, signIn, startApp, type AppUnderTest } from "./app_harness";
+import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
 import { projectRoot } from "./harness";
 
 let app: AppUnderTest;
@@ -39,13 +39,10 @@ function advisorLeads(withVisit: boolean, limit: number): Promise<SeedLead[]> {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  app = await startApp();
-  context = await app.phone();
-  // Chats open in another app; the click-to-chat site is never reached here.
-  await context.route("https://wa.me/**", (route) => route.abort());
-  page = await context.newPage();
-  await openApp(page, app.url);
-  await signIn(page, advisor);
+  ({ app, context, page } = await startSignedIn({
+    // Chats open in another app; the click-to-chat site is never reached here.
+    prepare: (phone) => phone.route("https://wa.me/**", (route) => route.abort()),
+  }));
 });
 
 afterAll(async () => {
