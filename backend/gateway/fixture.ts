@@ -84,10 +84,11 @@ class NoSocket {
   }
 }
 
-export function testClient(url: string, key: string): SupabaseClient {
+export function testClient(url: string, key: string, fetch?: typeof globalThis.fetch): SupabaseClient {
   return createClient(url, key, {
     auth: { flowType: "pkce", persistSession: false, autoRefreshToken: false },
     realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    ...(fetch ? { global: { fetch } } : {}),
   });
 }
 

@@ -39,6 +39,8 @@ const CORS_HEADERS = [
   "x-upsert",
   "cache-control",
   "x-metadata",
+  // sent by the client when it asks a GET again after a network failure
+  "x-retry-count",
 ].join(", ");
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {

@@ -15,6 +15,8 @@ class FakeHost implements AutoSyncHost {
   syncFails = false;
   /** While set, a sync waits for it. */
   hold: Promise<void> | null = null;
+  /** A pass started elsewhere: while set, a sync does not run. */
+  elsewherePass: Promise<void> | null = null;
   readonly calls: string[] = [];
 
   isSignedIn(): boolean {
@@ -37,9 +39,18 @@ class FakeHost implements AutoSyncHost {
 
   async syncNow(): Promise<SyncResult> {
     this.calls.push("sync");
+    if (this.elsewherePass) return SyncResult.notRun;
     if (this.hold) await this.hold;
     if (this.syncFails) throw new Error("offline");
     return this.result;
+  }
+
+  async passEnded(): Promise<boolean> {
+    const pass = this.elsewherePass;
+    if (pass === null) return false;
+    await pass;
+    this.elsewherePass = null;
+    return true;
   }
 
   get syncs(): number {
@@ -149,17 +160,42 @@ describe("AutoSync timing", () => {
     expect(host.syncs).toBe(2);
   });
 
-  it("a forced run waits for nobody: it is skipped while another runs and while nobody is signed in", async () => {
-    let release!: () => void;
-    host.hold = new Promise((r) => (release = r));
+  it("the connection coming back during a run that then fails brings one forced run right after it", async () => {
+    let fail!: (error: Error) => void;
+    host.hold = new Promise((_, reject) => (fail = reject));
     const first = auto.run();
     await settle();
     expect(await auto.run({ force: true })).toBeNull();
+    expect(await auto.run({ force: true })).toBeNull();
+    expect(await auto.run()).toBeNull();
+    host.hold = null;
+    fail(new Error("offline"));
+    expect(await first).toBeNull();
+    await settle();
+    expect(host.calls).toEqual(["standing", "device", "sync", "standing", "device", "sync"]);
+    expect(auto.running).toBe(false);
+  });
+
+  it("a forced run whose sync meets a pass going elsewhere syncs again once that pass ends; an unforced one does not wait", async () => {
+    let release!: () => void;
+    host.elsewherePass = new Promise((r) => (release = r));
+    expect(await auto.run()).toBe(SyncResult.notRun);
+    const forced = auto.run({ force: true });
+    await settle();
+    expect(host.syncs).toBe(2);
     release();
-    await first;
+    expect(await forced).toBe(host.result);
+    expect(host.syncs).toBe(3);
+    // Without a store there is no pass to wait for.
+    host.result = SyncResult.notRun;
+    expect(await auto.run({ force: true })).toBe(SyncResult.notRun);
+    expect(host.syncs).toBe(4);
+  });
+
+  it("a forced run is skipped while nobody is signed in", async () => {
     host.signedIn = false;
     expect(await auto.run({ force: true })).toBeNull();
-    expect(host.syncs).toBe(1);
+    expect(host.calls).toEqual([]);
   });
 });
 

@@ -8,8 +8,9 @@ import { LoginProblem } from "./login_problem";
 import { Net } from "./net";
 import { Observable } from "./observable";
 import { Repo } from "./repo";
+import { passEnded } from "./repo_sync";
 import type { Standing } from "./standing";
-import type { SyncResult } from "./sync";
+import { SyncResult } from "./sync";
 
 /** What a run asks of the repository; the app's own `Repo` unless a test gives another. */
 export interface AutoSyncHost {
@@ -18,6 +19,8 @@ export interface AutoSyncHost {
   deviceSeen(): Promise<boolean>;
   signOut(because: LoginProblem): Promise<void>;
   syncNow(): Promise<SyncResult>;
+  /** Waits for a sync pass started elsewhere to end; answers whether one was going. */
+  passEnded(): Promise<boolean>;
 }
 
 const repoHost: AutoSyncHost = {
@@ -26,6 +29,7 @@ const repoHost: AutoSyncHost = {
   deviceSeen: () => Repo.deviceSeen(),
   signOut: (because) => Repo.signOut({ because }),
   syncNow: () => Repo.syncNow({ prune: false }),
+  passEnded,
 };
 
 /** Work after each sync that belongs to other services; the reminders set theirs when they load. */
@@ -44,6 +48,8 @@ export class AutoSync {
   timer: ReturnType<typeof setInterval> | null = null;
   lastRunAt: Date | null = null;
   running = false;
+  /** The connection came back during a run, which may have started without it: a forced run follows it. */
+  private _forceAfter = false;
 
   private _stopNet: (() => void) | null = null;
   private _stopLifecycle: (() => void) | null = null;
@@ -70,6 +76,7 @@ export class AutoSync {
     this._stopNet = null;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this._forceAfter = false;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -88,7 +95,10 @@ export class AutoSync {
   /** One run; none when it did not run or failed. Never raises. */
   async run(options: { force?: boolean } = {}): Promise<SyncResult | null> {
     const force = options.force ?? false;
-    if (this.running) return null;
+    if (this.running) {
+      if (force) this._forceAfter = true;
+      return null;
+    }
     if (!Net.online.value && !force) return null;
     if (this._asleep) return null;
     if (!force && this.lastRunAt !== null && Clock.nowMs() - this.lastRunAt.getTime() < _spacingMs) return null;
@@ -107,7 +117,9 @@ export class AutoSync {
         await this._host.signOut(LoginProblem.signedOutElsewhere);
         return null;
       }
-      const result = await this._host.syncNow();
+      let result = await this._host.syncNow();
+      // A pass started elsewhere may have sent nothing for want of the connection: sync again after it.
+      if (force && result === SyncResult.notRun && (await this._host.passEnded())) result = await this._host.syncNow();
       this.lastRunAt = Clock.now();
       if (result.changedAnything) AutoSync.changed.set(AutoSync.changed.value + 1);
       const replan = autoSyncSteps.replanReminders;
@@ -119,6 +131,10 @@ export class AutoSync {
       return null;
     } finally {
       this.running = false;
+      if (this._forceAfter) {
+        this._forceAfter = false;
+        void this.run({ force: true });
+      }
     }
   }
 }

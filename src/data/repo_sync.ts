@@ -50,6 +50,11 @@ export async function syncNow(prune: boolean): Promise<SyncResult> {
   return result;
 }
 
+/** Waits for a sync pass going now to end; answers whether one was going. */
+export function passEnded(): Promise<boolean> {
+  return _sync === null ? Promise.resolve(false) : _sync.passEnded();
+}
+
 /** Uploads new customer calls; an upload already going is joined, not doubled. Never fails. */
 export function sendCalls(): Promise<void> {
   if (!Repo.offlineReady) return Promise.resolve();

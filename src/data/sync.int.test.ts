@@ -61,6 +61,8 @@ const num = async (w: World, text: string, params: unknown[] = []) => Number((aw
 const serverLeads = (w: World) => w.sql("select id from leads where assigned_to = $1 and not is_deleted order by id", [advisor1.id]);
 const localIdsSorted = async () => (await leadIds(Repo.local)).sort((a, b) => a - b);
 const changedSince = /rpc\/leads_changed_since/;
+const queuedLead = (w: World, ref: string) =>
+  JSON.stringify({ company_id: w.company, customer_name: "Outbox Lead", customer_mobile: "9822200011", priority: "Warm", assigned_to: advisor1.id, created_by: advisor1.id, client_ref: ref, _project_ids: [], _property_type_ids: [] });
 
 let w: World;
 
@@ -179,9 +181,9 @@ describe("a sync pass against the dev backend", () => {
   it("sends the outbox oldest first: a sent or unknown row is removed, a failing one keeps its place and error", async () => {
     await Repo.syncNow();
     const ref = newClientRef();
-    const lead = { company_id: w.company, customer_name: "Outbox Lead", customer_mobile: "9822200011", priority: "Warm", assigned_to: advisor1.id, created_by: advisor1.id, client_ref: ref, _project_ids: [], _property_type_ids: [] };
+    const lead = queuedLead(w, ref);
     await queue(Repo.local, OutboxAction.deleteLead, JSON.stringify({ id: 99_999_999 }));
-    await queue(Repo.local, OutboxAction.addLead, JSON.stringify(lead));
+    await queue(Repo.local, OutboxAction.addLead, lead);
     await queue(Repo.local, "rename_lead", JSON.stringify({ id: 1 }));
     await queue(Repo.local, OutboxAction.addLead, "{broken");
     const result = await Repo.syncNow();
@@ -192,11 +194,23 @@ describe("a sync pass against the dev backend", () => {
       [OutboxAction.deleteLead, true, 0],
       [OutboxAction.addLead, true, 0],
     ]);
-    await queue(Repo.local, OutboxAction.addLead, JSON.stringify(lead));
+    await queue(Repo.local, OutboxAction.addLead, lead);
     await Repo.syncNow();
     expect(await num(w, "select count(*)::int n from leads where client_ref = $1", [ref])).toBe(1);
     expect((await pendingOutbox(Repo.local)).length).toBe(2);
     await Repo.local.kysely.deleteFrom("outbox").execute();
+  });
+
+  it("a failed pass frees the next one, and a waiter hears when the going pass ended", async () => {
+    await Repo.syncNow();
+    w.proxy.plan({ fate: "error500", match: /lead_statuses/ });
+    const failing = Repo.sync.run(false);
+    const ended = Repo.sync.passEnded();
+    await expect(failing).rejects.toThrow("The proxy failed this request");
+    expect(await ended).toBe(true);
+    expect(Repo.sync.running).toBe(false);
+    expect(await Repo.sync.passEnded()).toBe(false);
+    expect((await Repo.sync.run(false)).storeUnavailable).toBe(false);
   });
 
   it("gives the not-run result to a sync asked while one runs, and still marks the time and refreshes the count", async () => {
@@ -291,6 +305,22 @@ describe("head figures", () => {
 });
 
 describe("periodic sync against the dev backend", () => {
+  it("the connection coming back while a pass that could not send is still going sends the queue once that pass ends", async () => {
+    appLifecycle.set(new FakeLifecycle());
+    await Repo.syncNow();
+    const ref = newClientRef();
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, ref));
+    w.proxy.delayMs = 1000;
+    w.proxy.plan({ fate: "error500", match: /^POST \/rest\/v1\/leads\?/ }, { fate: "delay", match: /^GET \/rest\/v1\/leads\?select=id/ });
+    const elsewhere = Repo.syncNow();
+    const forced = await new AutoSync().run({ force: true });
+    w.proxy.delayMs = 200;
+    expect((await elsewhere).pushed).toBe(0);
+    expect(forced?.pushed).toBe(1);
+    expect(await pendingOutbox(Repo.local)).toEqual([]);
+    expect(await num(w, "select count(*)::int n from leads where client_ref = $1", [ref])).toBe(1);
+  });
+
   it("signs out an account the office switched off, before any sync", async () => {
     appLifecycle.set(new FakeLifecycle());
     const seen = w.mark();

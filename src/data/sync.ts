@@ -123,6 +123,7 @@ const _flag = (row: JsonMap, key: string): boolean => row[key] === true;
 export class Sync {
   /** A pass is going. */
   running = false;
+  private _going: Promise<SyncResult> | null = null;
 
   constructor(
     readonly local: LocalDb,
@@ -130,28 +131,41 @@ export class Sync {
   ) {}
 
   /** One pass; the not-run result at once while another pass is going. */
-  async run(prune: boolean): Promise<SyncResult> {
-    if (this.running) return SyncResult.notRun;
+  run(prune: boolean): Promise<SyncResult> {
+    if (this.running) return Promise.resolve(SyncResult.notRun);
     this.running = true;
-    try {
-      const pushed = await this._pushOutbox();
-      await this._pullStatuses();
-      let pulled = await this._pullLeads();
-      let removed = await this._pullDeletions();
-      if (prune || (await this._pruneDue())) {
-        const pruned = await this._prune();
-        pulled += pruned.fetched;
-        removed += pruned.removed;
-      }
-      try {
-        await this._syncNotes();
-      } catch {
-        // the next pass starts the notification step again
-      }
-      return new SyncResult(pulled, removed, pushed, false);
-    } finally {
+    const pass = this._pass(prune).finally(() => {
       this.running = false;
+      this._going = null;
+    });
+    this._going = pass;
+    return pass;
+  }
+
+  /** Waits until the pass going now, if any, has ended, however it ended; answers whether one was going. */
+  async passEnded(): Promise<boolean> {
+    const going = this._going;
+    if (going === null) return false;
+    await going.catch(() => undefined);
+    return true;
+  }
+
+  private async _pass(prune: boolean): Promise<SyncResult> {
+    const pushed = await this._pushOutbox();
+    await this._pullStatuses();
+    let pulled = await this._pullLeads();
+    let removed = await this._pullDeletions();
+    if (prune || (await this._pruneDue())) {
+      const pruned = await this._prune();
+      pulled += pruned.fetched;
+      removed += pruned.removed;
     }
+    try {
+      await this._syncNotes();
+    } catch {
+      // the next pass starts the notification step again
+    }
+    return new SyncResult(pulled, removed, pushed, false);
   }
 
   /** Sends every queued write, oldest first; a failed one keeps its place and its error for the next pass. */

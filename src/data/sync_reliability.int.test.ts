@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { prng } from "../../backend/seed/prng";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { appLifecycle, FakeLifecycle } from "../platform/lifecycle";
@@ -142,6 +142,8 @@ describe("sync under a faulty network", () => {
     }
     await Promise.all(running);
     auto.stop();
+    // A run that began before the stop ends on its own; the last pass below must not meet it.
+    await vi.waitUntil(() => !auto.running, { timeout: 30_000, interval: 20 });
 
     proxy.mix(null);
     proxy.mode = "pass";
