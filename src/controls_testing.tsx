@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { SheetHost } from "./bottom_sheet";
 import { Motion } from "./motion";
 import { backButton, FakeBackButton } from "./platform/back_button";
@@ -27,6 +27,17 @@ export async function closeLayers(): Promise<void> {
   for (const layer of document.querySelectorAll('[role="dialog"]')) fireEvent.keyDown(layer, { key: "Escape" });
   await settle();
   cleanup();
+}
+
+/** Fake timers in each test of the file; after each, the open layers close and real timers come back. */
+export function fakeTimersEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(async () => {
+    await closeLayers();
+    vi.useRealTimers();
+  });
 }
 
 /** Lets the sheet's open effects and outside-tap listeners settle. */

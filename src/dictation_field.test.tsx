@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeLayers, renderControls, settle } from "./controls_testing";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTimersEachTest, renderControls, settle } from "./controls_testing";
 import { DictationField } from "./dictation_field";
 import { ScriptedSpeech, speech } from "./platform/speech";
 
@@ -28,13 +28,7 @@ const tapMic = async () => {
   await settle();
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLayers();
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe("DictationField", () => {
   it("writes dictation after typed text, shows the live words, and stops on a second tap", async () => {

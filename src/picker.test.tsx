@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeLayers, drag, renderControls, settle, tap } from "./controls_testing";
+import { describe, expect, it, vi } from "vitest";
+import { fakeTimersEachTest, drag, renderControls, settle, tap } from "./controls_testing";
 import { MultiPickerField, PickerField, showPickerSheet, type PickerItem } from "./picker";
 
 const cities = (n: number): PickerItem<string>[] =>
@@ -19,13 +19,7 @@ async function openBox(label: string) {
   await settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  await closeLayers();
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe("PickerField", () => {
   it("ticks the current value, reports the tapped row and closes; the ticked row reports again", async () => {
