@@ -97,12 +97,11 @@ describe("the lead form", () => {
     await expect(leadsNamed("Kabir Shah")).resolves.toEqual([]);
 
     await context.setOffline(false);
-    // The next start of the app syncs at once; a second start finds nothing left to send.
-    for (const _ of [1, 2]) {
-      await page.reload();
-      await page.getByRole("tablist", { name: "Tabs" }).waitFor({ timeout: 20000 });
-      await expect.poll(async () => (await leadsNamed("Kabir Shah")).length, { timeout: 20000 }).toBe(1);
-    }
+    // The sync run by the connection coming back sends it and pulls it into the list, without a reload.
+    await expect.poll(async () => (await leadsNamed("Kabir Shah")).length, { timeout: 20000 }).toBe(1);
+    await page.getByLabel("Search by name or number").fill("9000022222");
+    await page.getByRole("list", { name: "Leads" }).getByText("Kabir Shah", { exact: true }).waitFor({ timeout: 20000 });
+    await expect(leadsNamed("Kabir Shah")).resolves.toHaveLength(1);
   });
 
   it("cannot save while its choice lists cannot load", async () => {
