@@ -2,6 +2,7 @@
 // First, so the steps exist before the modules that set them load.
 import { signOutSteps } from "./repo_hooks";
 import { isAuthError, isAuthRetryableFetchError } from "@supabase/supabase-js";
+import { PhoneCalls } from "./call_log";
 import { CacheKey, flagText } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
 import { outboxCount } from "./local/outbox";
@@ -39,21 +40,16 @@ export function mayKeepIdentity(mark: number): boolean {
 
 const _userColumns = "id,company_id,name,user_type,can_export,can_hide_numbers,hides_numbers,is_active";
 
-/** The last 10 digits of a number; all of them when there are fewer. */
-function last10(number: string): string {
-  return number.replace(/\D/g, "").slice(-10);
-}
-
 /** The shape check made before anything is sent. */
 export function checkLogin(mobile: string, pin: string): LoginProblem | null {
-  if (last10(mobile).length !== 10) return LoginProblem.mobile;
+  if (PhoneCalls.last10(mobile).length !== 10) return LoginProblem.mobile;
   if (pin.trim().length < 4) return LoginProblem.pin;
   return null;
 }
 
 /** The staff e-mail alias the backend knows the user by. */
 export function aliasFor(mobile: string, staffDomain = Repo._settings?.staffDomain ?? ""): string {
-  return `${last10(mobile)}@${staffDomain}`;
+  return `${PhoneCalls.last10(mobile)}@${staffDomain}`;
 }
 
 export async function signIn(mobile: string, pin: string): Promise<LoginProblem | null> {
