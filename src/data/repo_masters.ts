@@ -2,7 +2,7 @@
 import { BudgetOption, FollowupMasters, LeadFormMasters, Option } from "./models";
 import { Repo } from "./repo";
 import { statuses } from "./repo_lead_reads";
-import { asRow, reqInt, rowOf } from "./row_read";
+import { asRow, rowOf } from "./row_read";
 
 /** The master tables read as plain id and name lists. */
 export type OptionTable = "lead_sources" | "projects" | "property_types" | "lost_reasons";
