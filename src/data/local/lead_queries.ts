@@ -208,12 +208,13 @@ export async function projectTallies(local: LocalDb, filter: LeadFilter): Promis
     .select(["project_names", "status_is_terminal", "status_is_won", "status_is_lost", "visit_count"]);
   for (const w of whereOf(filter)) q = q.where(w);
   const tallies = new Map<string, ProjectTally>();
+  // Many leads share one list text: each distinct text is split once.
+  const namesOf = new Map<string, string[]>();
   for (const r of await q.execute()) {
-    const seen: string[] = [];
-    for (const piece of (r.project_names ?? "").split(", ")) {
-      const name = piece.trim();
-      if (name === "" || seen.includes(name)) continue;
-      seen.push(name);
+    const list = r.project_names ?? "";
+    let names = namesOf.get(list);
+    if (!names) namesOf.set(list, (names = [...new Set(list.split(", ").map((p) => p.trim()))].filter((n) => n !== "")));
+    for (const name of names) {
       let t = tallies.get(name);
       if (!t) tallies.set(name, (t = { leads: 0, lost: 0, open: 0, visits: 0, won: 0 }));
       t.leads += 1;

@@ -332,30 +332,59 @@ export function columnMap<Row>(t: Table<Row>, changes: Changes<Row>): Map<string
   return map;
 }
 
-function decodeValue(kind: Kind, value: SqlValue): FieldValue {
-  switch (kind) {
-    case "boolean":
-      return Number(value) !== 0;
-    case "dateTime":
-      return new Date(Number(value) * 1000);
-    case "integer":
-      return Number(value);
-    case "text":
-      return String(value);
+type Decode = (stored: SqlValue) => FieldValue;
+
+const decoders: Record<Kind, Decode> = {
+  boolean: (v) => Number(v) !== 0,
+  dateTime: (v) => new Date(Number(v) * 1000),
+  integer: (v) => Number(v),
+  text: (v) => String(v),
+};
+
+interface ReadStep {
+  readonly key: string;
+  readonly field: string;
+  readonly nullable: boolean;
+  readonly decode: Decode;
+}
+
+/** How one table's rows are read: a step per column, and a record holding every field as null, in column order. */
+interface Reader {
+  readonly steps: readonly ReadStep[];
+  readonly blank: Readonly<Record<string, FieldValue>>;
+}
+
+// Made once per table and prefix, so a page of rows costs no key building or kind lookups per row. Each record
+// starts as a copy of the blank one (made by fromEntries, so it copies fast) instead of gaining fields one by one.
+const readers = new WeakMap<Table<unknown>, Map<string, Reader>>();
+
+function readerFor(t: Table<unknown>, prefix: string): Reader {
+  let byPrefix = readers.get(t);
+  if (!byPrefix) readers.set(t, (byPrefix = new Map()));
+  let reader = byPrefix.get(prefix);
+  if (!reader) {
+    reader = {
+      steps: t.columns.map((c) => ({
+        key: prefix ? `${prefix}.${c.sqlName}` : c.sqlName,
+        field: c.field,
+        nullable: c.nullable,
+        decode: decoders[c.kind],
+      })),
+      blank: Object.fromEntries(t.columns.map((c) => [c.field, null])),
+    };
+    byPrefix.set(prefix, reader);
   }
+  return reader;
 }
 
 /** Builds the row record from one result row; `prefix` reads a table's columns as "prefix.column". */
 export function readRow<Row>(t: Table<Row>, row: SqlRow, prefix?: string): Row {
-  const record: Record<string, FieldValue> = {};
-  for (const c of t.columns) {
-    const stored = row[prefix ? `${prefix}.${c.sqlName}` : c.sqlName];
-    if (stored === null || stored === undefined) {
-      if (!c.nullable) throw new NullValueError(`${t.recordName}.${c.field} is NULL in the stored row`);
-      record[c.field] = null;
-    } else {
-      record[c.field] = decodeValue(c.kind, stored);
-    }
+  const { steps, blank } = readerFor(t as Table<unknown>, prefix ?? "");
+  const record: Record<string, FieldValue> = { ...blank };
+  for (const s of steps) {
+    const stored = row[s.key];
+    if (stored !== null && stored !== undefined) record[s.field] = s.decode(stored);
+    else if (!s.nullable) throw new NullValueError(`${t.recordName}.${s.field} is NULL in the stored row`);
   }
   return Object.freeze(record) as Row;
 }
