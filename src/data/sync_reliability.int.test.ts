@@ -12,7 +12,7 @@ import { Net } from "./net";
 import { Repo } from "./repo";
 import type { LeadValues } from "./repo_lead_writes";
 import { FaultProxy, type Fate } from "./test_support/fault_proxy";
-import { startHarness, type Harness } from "./test_support/repo_harness";
+import { newLeadValues, startHarness, type Harness } from "./test_support/repo_harness";
 
 const { advisor1 } = DEMO_PEOPLE;
 const SAVES = 330;
@@ -42,29 +42,7 @@ afterAll(async () => {
 });
 
 function newLead(n: number): LeadValues {
-  return {
-    leadId: null,
-    name: `reliable lead ${n}`,
-    mobile: `97${String(n).padStart(8, "0")}`,
-    altMobile: null,
-    city: "pune",
-    statusId: null,
-    sourceId: null,
-    budgetId: null,
-    budgetAmount: null,
-    priority: "Warm",
-    monitoringPersonId: null,
-    lostReasonId: null,
-    remarks: null,
-    dob: null,
-    nextFollowupAt: null,
-    projectIds: [],
-    propertyTypeIds: [],
-    clientRef: newClientRef(),
-    firstFollowupRef: newClientRef(),
-    statusIsVisitPlanned: false,
-    statusIsVisit: false,
-  };
+  return newLeadValues({ name: `reliable lead ${n}`, mobile: `97${String(n).padStart(8, "0")}`, city: "pune", priority: "Warm" });
 }
 
 describe("sync under a faulty network", () => {
