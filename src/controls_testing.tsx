@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { SheetHost } from "./bottom_sheet";
 import { Motion } from "./motion";
+import { Navigator } from "./page_route";
+import { ToastArea } from "./toast";
 import { backButton, FakeBackButton } from "./platform/back_button";
 import { FakeHaptics, haptics } from "./platform/haptics";
 
@@ -78,4 +80,20 @@ export function drag(el: Element, steps: [number, number, number][], start = { x
   act(() => {
     fireEvent.pointerUp(el, { ...base, clientX: x, clientY: y });
   });
+}
+
+/** Renders an empty home page with the toast area, pushes a page over it, and hands back what it pops with. */
+export async function pushOverHome<T>(push: () => Promise<T>): Promise<{ popped: Promise<T> }> {
+  renderControls(
+    <>
+      <Navigator home={<div />} />
+      <ToastArea />
+    </>,
+  );
+  let popped!: Promise<T>;
+  act(() => {
+    popped = push();
+  });
+  await settle();
+  return { popped };
 }

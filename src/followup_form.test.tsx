@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { closeLayers, renderControls, settle } from "./controls_testing";
+import { closeLayers, pushOverHome, settle } from "./controls_testing";
 import { Clock } from "./data/clock";
 import { FollowupMasters, Option, Priority, SaveOutcome, StatusOption, type LeadFields } from "./data/models";
 import { Photos } from "./data/photos";
@@ -11,12 +11,11 @@ import { Repo } from "./data/repo";
 import type { FollowupValues } from "./data/repo_lead_writes";
 import { openFollowupForm } from "./followup_form";
 import { lead } from "./lead_page_testing";
-import { appNavigator, Navigator } from "./page_route";
+import { appNavigator } from "./page_route";
 import { callLogChannel, FakeCallLog } from "./platform/call_log";
 import { camera, FakeCamera } from "./platform/camera";
 import { appLifecycle, FakeLifecycle } from "./platform/lifecycle";
 import { ScriptedSpeech, speech } from "./platform/speech";
-import { ToastArea } from "./toast";
 
 const flags = { isTerminal: false, isVisit: false, isVisitPlanned: false, isLost: false, isWon: false };
 const status = (id: number, name: string, more: Partial<typeof flags> = {}) =>
@@ -91,19 +90,8 @@ afterEach(async () => {
 });
 
 /** Opens the form over an empty home page; `popped` is what it pops with. */
-async function open(lead = leadWith()): Promise<{ popped: Promise<boolean> }> {
-  renderControls(
-    <>
-      <Navigator home={<div />} />
-      <ToastArea />
-    </>,
-  );
-  let result!: Promise<boolean>;
-  act(() => {
-    result = openFollowupForm(lead);
-  });
-  await settle();
-  return { popped: result };
+function open(lead = leadWith()): Promise<{ popped: Promise<boolean> }> {
+  return pushOverHome(() => openFollowupForm(lead));
 }
 
 // Role queries compute every accessible name and are slow on a whole form; these look at buttons only.

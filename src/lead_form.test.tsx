@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { closeLayers, renderControls, settle } from "./controls_testing";
+import { closeLayers, pushOverHome, settle } from "./controls_testing";
 import { Clock } from "./data/clock";
 import { LastLead } from "./data/form_helpers";
 import { Lead, LeadEdit, LeadFormMasters, Option, Priority, SaveOutcome, StatusOption } from "./data/models";
@@ -9,12 +9,11 @@ import { TimeoutError } from "./data/problems";
 import { Repo } from "./data/repo";
 import type { FollowupValues, LeadValues } from "./data/repo_lead_writes";
 import { openLeadForm } from "./lead_form";
-import { appNavigator, Navigator } from "./page_route";
+import { appNavigator } from "./page_route";
 import { Photos } from "./data/photos";
 import { camera, FakeCamera } from "./platform/camera";
 import { contactsChannel, FakeContactsChannel } from "./platform/contacts";
 import { ScriptedSpeech, speech } from "./platform/speech";
-import { ToastArea } from "./toast";
 
 const flags = { color: null, isTerminal: false, isVisit: false, isVisitPlanned: false, isLost: false, isWon: false };
 const NEW = new StatusOption({ ...flags, id: 1, name: "New" });
@@ -66,18 +65,8 @@ afterEach(async () => {
 
 /** Opens the form over an empty home page; `result` is what it pops with. */
 async function open(leadId: number | null = null): Promise<{ result: Promise<boolean> }> {
-  renderControls(
-    <>
-      <Navigator home={<div />} />
-      <ToastArea />
-    </>,
-  );
-  let result!: Promise<boolean>;
-  act(() => {
-    result = openLeadForm(leadId);
-  });
-  await settle();
-  return { result };
+  const { popped } = await pushOverHome(() => openLeadForm(leadId));
+  return { result: popped };
 }
 
 const saveButton = () => screen.getByTestId("save-lead");
