@@ -4,15 +4,15 @@ import { newClientRef } from "./client_ref";
 import { LoginProblem } from "./login_problem";
 import { SaveOutcome } from "./models";
 import { Repo } from "./repo";
-import { FaultProxy } from "./test_support/fault_proxy";
-import { newLeadValues, startHarness, type Harness } from "./test_support/repo_harness";
+import type { FaultProxy } from "./test_support/fault_proxy";
+import { newLeadValues, startBehindProxy, type Harness } from "./test_support/repo_harness";
 
 const advisor = DEMO_PEOPLE.advisor1;
 let h: Harness;
 let proxy: FaultProxy;
 
 beforeAll(async () => {
-  h = await startHarness({ front: async (url) => (proxy = await FaultProxy.start(url)).url });
+  ({ h, proxy } = await startBehindProxy());
 });
 afterAll(async () => {
   await h.stop();

@@ -11,7 +11,7 @@ import { Repo } from "./repo";
 import { statusFromRow } from "./repo_lead_reads";
 import { followupPayload, newLeadPayload, pushQueued, type FollowupValues, type LeadValues } from "./repo_lead_writes";
 import { FaultProxy, type Fate } from "./test_support/fault_proxy";
-import { newLeadValues, startHarness, type Harness } from "./test_support/repo_harness";
+import { newLeadValues, startBehindProxy, type Harness } from "./test_support/repo_harness";
 
 const { advisor1 } = DEMO_PEOPLE;
 
@@ -28,22 +28,14 @@ interface World {
 }
 
 async function startWorld(noStore = false): Promise<World> {
-  let proxy: FaultProxy | null = null;
-  const h = await startHarness({
-    as: advisor1,
-    noStore,
-    front: async (url) => {
-      proxy = await FaultProxy.start(url);
-      return proxy.url;
-    },
-  });
+  const { h, proxy } = await startBehindProxy({ as: advisor1, noStore });
   const sql = async (text: string, params: unknown[] = []) => (await h.backend.db.query<Record<string, unknown>>(text, params)).rows;
   const company = Number((await sql("select company_id from users where id = $1", [advisor1.id]))[0].company_id);
   const idOf = async (table: string, name: string) =>
     Number((await sql(`select id from ${table} where company_id = $1 and name = $2`, [company, name]))[0].id);
   return {
     h,
-    proxy: proxy!,
+    proxy,
     company,
     sql,
     project: (name) => idOf("projects", name),

@@ -17,8 +17,8 @@ import { DashboardStats } from "./records";
 import { Repo } from "./repo";
 import { OutboxAction } from "./repo_lead_writes";
 import { localIsoText, SyncCursor, SyncResult } from "./sync";
-import { FaultProxy } from "./test_support/fault_proxy";
-import { startHarness, type Harness } from "./test_support/repo_harness";
+import type { FaultProxy } from "./test_support/fault_proxy";
+import { startBehindProxy, type Harness } from "./test_support/repo_harness";
 
 const { advisor1 } = DEMO_PEOPLE;
 type Rows = Record<string, unknown>[];
@@ -33,16 +33,7 @@ interface World {
 }
 
 async function startWorld(noStore = false): Promise<World> {
-  let proxy: FaultProxy | null = null;
-  const h = await startHarness({
-    as: advisor1,
-    noStore,
-    front: async (url) => {
-      proxy = await FaultProxy.start(url);
-      return proxy.url;
-    },
-  });
-  const p = proxy!;
+  const { h, proxy: p } = await startBehindProxy({ as: advisor1, noStore });
   const sql = async (text: string, params: unknown[] = []) => (await h.backend.db.query<Record<string, unknown>>(text, params)).rows;
   const company = Number((await sql("select company_id from users where id = $1", [advisor1.id]))[0].company_id);
   return {

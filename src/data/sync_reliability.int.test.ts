@@ -12,7 +12,7 @@ import { Net } from "./net";
 import { Repo } from "./repo";
 import type { LeadValues } from "./repo_lead_writes";
 import { FaultProxy, type Fate } from "./test_support/fault_proxy";
-import { newLeadValues, startHarness, type Harness } from "./test_support/repo_harness";
+import { newLeadValues, startBehindProxy, type Harness } from "./test_support/repo_harness";
 
 const { advisor1 } = DEMO_PEOPLE;
 const SAVES = 330;
@@ -23,15 +23,7 @@ let proxy: FaultProxy;
 const sql = async (text: string, params: unknown[] = []) => (await h.backend.db.query<Record<string, unknown>>(text, params)).rows;
 
 beforeAll(async () => {
-  let p: FaultProxy | null = null;
-  h = await startHarness({
-    as: advisor1,
-    front: async (url) => {
-      p = await FaultProxy.start(url, { delayMs: 25 });
-      return p.url;
-    },
-  });
-  proxy = p!;
+  ({ h, proxy } = await startBehindProxy({ as: advisor1 }, { delayMs: 25 }));
   appLifecycle.set(new FakeLifecycle());
 });
 

@@ -20,6 +20,7 @@ import type { SqlDriver } from "../local/sql_driver";
 import { tempFile } from "../local/temp_store";
 import { Repo } from "../repo";
 import type { LeadValues } from "../repo_lead_writes";
+import { FaultProxy } from "./fault_proxy";
 
 export const testBuild = "2026.11.29.0010";
 
@@ -106,6 +107,16 @@ function _installFakes() {
   deviceChannel.set(device);
   connectivity.set(net);
   return { secure, prefs, device, net };
+}
+
+/** A harness whose app reaches the backend through a fault proxy; the caller closes the proxy after `stop`. */
+export async function startBehindProxy(
+  options: Omit<HarnessOptions, "front"> = {},
+  proxyOptions: { delayMs?: number } = {},
+): Promise<{ h: Harness; proxy: FaultProxy }> {
+  let proxy: FaultProxy | null = null;
+  const h = await startHarness({ ...options, front: async (url) => (proxy = await FaultProxy.start(url, proxyOptions)).url });
+  return { h, proxy: proxy! };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
