@@ -123,7 +123,8 @@ describe("visits", () => {
   });
 
   it("reads from the backend whether or not the store is ready", async () => {
-    const { lead, visits } = await leadWithVisits([{ status: "done", visit_at: Clock.now().toISOString() }]);
+    // A minute ahead, so the visit is newer than the lead's own creation however slowly the insert runs.
+    const { lead, visits } = await leadWithVisits([{ status: "done", visit_at: new Date(Clock.nowMs() + 60_000).toISOString() }]);
     for (const noStore of [true, false]) {
       await h.restart({ noStore });
       expect(Repo.offlineReady).toBe(!noStore);
