@@ -7,6 +7,7 @@ import { KitRoot } from "../../src/kit_root";
 import { CountUp, Entrance, Pressable } from "../../src/motion";
 import { AxisPageRoute, appNavigator, Navigator, StandardPageRoute, usePage } from "../../src/page_route";
 import { PhotoViewer } from "../../src/photo_viewer";
+import { MeterLine, ProjectBreakdown } from "../../src/project_breakdown";
 import { BrowserBackButton, backButton } from "../../src/platform/back_button";
 import { BrowserHaptics, haptics } from "../../src/platform/haptics";
 import { BrowserMotionPreference, motionPreference } from "../../src/platform/motion_preference";
@@ -163,6 +164,28 @@ function Gallery() {
             </Entrance>
           ))}
         </div>
+      </Section>
+
+      <Section title="Bars">
+        <div style={{ ...T.card(), padding: 15, marginBottom: 12 }}>
+          <MeterLine label="Call Back" value={12} max={20} color={T.v.amber} hint="60% of these leads" onTap={() => setResult("meter: Call Back")} />
+          <MeterLine label="Site Visit Done, Negotiation in progress with the family" value={20} max={20} color={T.v.green} hint="100% of these leads" onTap={() => setResult("meter: Visit")} />
+        </div>
+        <ProjectBreakdown
+          rows={[
+            ["Green Meadows", 18, 11, 3, 4, 9],
+            ["Sky Park Phase 2, Tower B (East Wing)", 9, 6, 1, 2, 1],
+            ["Aster", 9, 9, 0, 0, 0],
+            ["Bay View", 4, 2, 1, 1, 2],
+            ["Cove", 2, 2, 0, 0, 0],
+            ["Dunes", 1, 1, 0, 0, 0],
+            ["Elm Court", 1, 0, 0, 1, 0],
+            ["Fern Hill", 0, 0, 0, 0, 0],
+          ].map(([name, leads, openLeads, won, lost, visits]) => ({ projectId: 0, name: name as string, isActive: true, leads: leads as number, openLeads: openLeads as number, won: won as number, lost: lost as number, visits: visits as number }))}
+          emptyText="No leads yet"
+          onTap={(r) => setResult(`project: ${r.name}`)}
+          limit={6}
+        />
       </Section>
 
       <Section title="Skeletons">
