@@ -99,7 +99,9 @@ describe("row rules through the gateway", () => {
     expect(notes.data!.length).toBeGreaterThan(0);
     expect(new Set((notes.data as { user_id: string }[]).map((n) => n.user_id))).toEqual(new Set([DEMO_PEOPLE.advisor1.id]));
     const me = await advisor.from("users").select("company_id").eq("id", DEMO_PEOPLE.advisor1.id).single();
-    const day = { company_id: (me.data as { company_id: number }).company_id, work_date: "2025-03-06", punch_in_at: new Date().toISOString(), is_mock_location: false };
+    const company = (me.data as { company_id: number }).company_id;
+    const today = (await b.db.query<{ day: string }>("select company_today($1)::text as day", [company])).rows[0].day;
+    const day = { company_id: company, work_date: today, punch_in_at: new Date().toISOString(), is_mock_location: false };
     const punch = await advisor.from("attendance").upsert({ ...day, user_id: DEMO_PEOPLE.advisor1.id }, { onConflict: "user_id,work_date" }).select("user_id");
     expect(punch.data).toEqual([{ user_id: DEMO_PEOPLE.advisor1.id }]);
     const manager = await signIn(DEMO_PEOPLE.manager);

@@ -80,23 +80,115 @@ begin
 end
 $$;
 
--- Attendance: the punch-out rule and the day's figures ---------------------
+-- Attendance: what a punch may write, and the day's figures ---------------
+
+-- Great-circle metres on the sphere the phone measures with.
+create function distance_m(p_lat1 double precision, p_lng1 double precision, p_lat2 double precision, p_lng2 double precision)
+returns double precision
+language sql immutable as $$
+  select 2 * 6378137 * asin(least(1, sqrt(
+    sin(radians(p_lat2 - p_lat1) / 2) ^ 2
+    + cos(radians(p_lat1)) * cos(radians(p_lat2)) * sin(radians(p_lng2 - p_lng1) / 2) ^ 2)))
+$$;
 
 -- Runs with the caller's rights, so is_api_caller() sees who is calling.
+-- The phone's own clock, day and geofence verdict are not trusted: a punch
+-- is stamped with the server's time, only today's day (or the open day, for a
+-- punch-out) can be written, and the office and verdict come from the
+-- position and the company's active offices.
 create function attendance_before_write() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
 declare
   u users;
   shift_minutes integer;
+  today date;
+  open_day date;
+  punch_in boolean;
+  punch_out boolean;
+  office record;
 begin
   select * into u from users where id = new.user_id;
-  -- A punch-out without a position only for those the office lets do so;
-  -- the phone checks too, but the right must not rest on the phone.
-  if is_api_caller() and new.punch_out_at is not null
-      and (tg_op = 'INSERT' or new.punch_out_at is distinct from old.punch_out_at)
-      and (new.punch_out_lat is null or new.punch_out_lng is null)
-      and not coalesce(u.punch_out_without_location, false) then
-    raise exception 'Your office needs your location to punch out' using errcode = 'P0001';
+  -- Someone else's row, or another company's, is the row-level policies' to refuse.
+  if is_api_caller() and new.user_id = me() and new.company_id = my_company() then
+    -- Read with the caller's rights: today in the company's zone, and the
+    -- work day a punch-out may still close (punched in under 12 hours ago,
+    -- not punched out, yesterday or later).
+    today := (now() at time zone coalesce((select time_zone from companies where id = my_company()), 'Asia/Kolkata'))::date;
+    select work_date into open_day from attendance
+    where user_id = new.user_id and punch_in_at > now() - interval '12 hours' and punch_out_at is null
+      and work_date >= today - 1
+    order by work_date desc
+    limit 1;
+    if tg_op = 'INSERT' and exists (select 1 from attendance where user_id = new.user_id and work_date = new.work_date) then
+      -- The merge of an upsert: the update that follows is judged.
+      punch_in := new.punch_in_at is not null;
+      punch_out := new.punch_out_at is not null;
+    elsif tg_op = 'INSERT' then
+      -- A day starts with its punch-in: a punch-out never makes a day of its own.
+      if new.punch_in_at is null then
+        raise exception 'There is no punch-in to close - punch in first' using errcode = 'P0001';
+      end if;
+      if new.work_date is distinct from today then
+        raise exception 'Only today''s attendance can be changed - check the phone''s date' using errcode = 'P0001';
+      end if;
+      punch_in := true;
+      punch_out := new.punch_out_at is not null;
+    else
+      if (new.user_id, new.company_id, new.work_date) is distinct from (old.user_id, old.company_id, old.work_date)
+          or old.work_date is distinct from today and old.work_date is distinct from open_day then
+        raise exception 'Only today''s attendance can be changed - check the phone''s date' using errcode = 'P0001';
+      end if;
+      if (new.punch_in_at is null and old.punch_in_at is not null) or (new.punch_out_at is null and old.punch_out_at is not null) then
+        raise exception 'A punch cannot be taken back' using errcode = 'P0001';
+      end if;
+      punch_in := new.punch_in_at is distinct from old.punch_in_at;
+      punch_out := new.punch_out_at is distinct from old.punch_out_at;
+      if punch_in and new.work_date is distinct from today then
+        raise exception 'Only today''s attendance can be changed - check the phone''s date' using errcode = 'P0001';
+      end if;
+      if punch_out and new.punch_in_at is null then
+        raise exception 'There is no punch-in to close - punch in first' using errcode = 'P0001';
+      end if;
+      -- Positions and verdicts change only with the punch they belong to.
+      if not punch_in then
+        new.punch_in_lat := old.punch_in_lat;
+        new.punch_in_lng := old.punch_in_lng;
+        new.punch_in_accuracy_m := old.punch_in_accuracy_m;
+        new.is_mock_location := old.is_mock_location;
+        new.is_within_geofence := old.is_within_geofence;
+        new.office_location_id := old.office_location_id;
+      end if;
+      if not punch_out then
+        new.punch_out_lat := old.punch_out_lat;
+        new.punch_out_lng := old.punch_out_lng;
+        new.punch_out_accuracy_m := old.punch_out_accuracy_m;
+      end if;
+    end if;
+    if punch_in then
+      new.punch_in_at := now();
+      new.office_location_id := null;
+      new.is_within_geofence := null;
+      if new.punch_in_lat is not null and new.punch_in_lng is not null then
+        select o.id, distance_m(new.punch_in_lat, new.punch_in_lng, o.latitude, o.longitude) <= coalesce(o.radius_m, 150) as inside
+        into office
+        from office_locations o
+        where o.company_id = my_company() and o.is_active
+        order by distance_m(new.punch_in_lat, new.punch_in_lng, o.latitude, o.longitude), o.id
+        limit 1;
+        if found then
+          new.office_location_id := office.id;
+          new.is_within_geofence := office.inside;
+        end if;
+      end if;
+    end if;
+    if punch_out then
+      new.punch_out_at := now();
+      -- A punch-out without a position only for those the office lets do so;
+      -- the phone checks too, but the right must not rest on the phone.
+      if (new.punch_out_lat is null or new.punch_out_lng is null) and not coalesce(u.punch_out_without_location, false) then
+        raise exception 'Your office needs your location to punch out' using errcode = 'P0001';
+      end if;
+    end if;
   end if;
   if tg_op = 'INSERT' or (new.punch_in_at, new.punch_out_at) is distinct from (old.punch_in_at, old.punch_out_at) then
     if new.punch_in_at is not null and new.punch_out_at is not null and new.punch_out_at > new.punch_in_at then

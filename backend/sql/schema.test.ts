@@ -177,17 +177,18 @@ describe("own rows only", () => {
       .rejects.toThrow(/permission denied/);
   });
 
-  it("takes a punch upsert that merges only the sent columns, and keeps server columns out of reach", async () => {
+  it("takes a punch upsert that merges only the sent columns at the server's own time, and keeps server columns out of reach", async () => {
+    const day = (await db.query<{ day: string }>("select company_today($1)::text as day", [demoCompany])).rows[0].day;
     const rows = await as(advisor1, async (q) => {
       const punch = "insert into attendance (company_id, user_id, work_date, punch_in_at, is_mock_location) " +
-        "values ($1, $2, '2025-03-07', '2025-03-07T04:00:00Z', false) on conflict (user_id, work_date) do update set " +
+        "values ($1, $2, $3, '2025-03-07T04:00:00Z', true) on conflict (user_id, work_date) do update set " +
         "company_id = excluded.company_id, user_id = excluded.user_id, work_date = excluded.work_date, punch_in_at = excluded.punch_in_at";
-      await q(punch, [demoCompany, advisor1.id]);
-      await q("insert into attendance (company_id, user_id, work_date, punch_out_at, punch_out_lat, punch_out_lng) values ($1, $2, '2025-03-07', '2025-03-07T13:00:00Z', 19.07, 72.87) " +
-        "on conflict (user_id, work_date) do update set punch_out_at = excluded.punch_out_at, punch_out_lat = excluded.punch_out_lat, punch_out_lng = excluded.punch_out_lng", [demoCompany, advisor1.id]);
-      return q("select punch_in_at, punch_out_at from attendance where work_date = '2025-03-07'");
+      await q(punch, [demoCompany, advisor1.id, day]);
+      await q("insert into attendance (company_id, user_id, work_date, punch_out_at, punch_out_lat, punch_out_lng) values ($1, $2, $3, '2025-03-07T13:00:00Z', 19.07, 72.87) " +
+        "on conflict (user_id, work_date) do update set punch_out_at = excluded.punch_out_at, punch_out_lat = excluded.punch_out_lat, punch_out_lng = excluded.punch_out_lng", [demoCompany, advisor1.id, day]);
+      return q("select punch_in_at = now() as in_now, punch_out_at = now() as out_now, punch_out_lat, is_mock_location from attendance where work_date = $1", [day]);
     });
-    expect(rows).toEqual([{ punch_in_at: new Date("2025-03-07T04:00:00Z"), punch_out_at: new Date("2025-03-07T13:00:00Z") }]);
+    expect(rows).toEqual([{ in_now: true, out_now: true, punch_out_lat: 19.07, is_mock_location: true }]);
     await expect(as(advisor1, (q) => q("update attendance set status = 'present'"))).rejects.toThrow(/permission denied/);
     await expect(as(advisor1, (q) => q("select * from location_pings"))).rejects.toThrow(/permission denied/);
   });

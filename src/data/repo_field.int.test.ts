@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { batteryChannel, FakeBatteryChannel } from "../platform/battery";
 import { fakePosition, FakeGeolocation, geolocation } from "../platform/geolocation";
 import { Clock } from "./clock";
 import { DutyState, DutyTracker } from "./duty";
-import { localDay } from "./iso_date";
+import { localDay, parseIso } from "./iso_date";
 import { Photos } from "./photos";
 import { Repo } from "./repo";
 import { signOutSteps } from "./repo_hooks";
@@ -17,8 +17,8 @@ let h: Harness;
 let company: number;
 
 type Row = Record<string, unknown>;
+type Days = { today: string; yesterday: string; tomorrow: string; closed: string };
 const sql = async (text: string, params: unknown[] = []) => (await h.backend.db.query<Row>(text, params)).rows;
-const ist = (text: string) => new Date(`${text}+05:30`);
 
 beforeAll(async () => {
   h = await startHarness();
@@ -51,73 +51,174 @@ describe("signed out", () => {
 
 describe("punches", () => {
   const dayRow = async (day: string) => (await sql("select * from attendance where user_id = $1 and work_date = $2", [me.id, day]))[0];
-
-  it("punches in with position, accuracy, mock flag, office and geofence, and out after midnight into the open day", async () => {
-    const [office] = await Repo.offices();
-    expect(office).toMatchObject({ name: "Head Office, Andheri", radiusM: 150 });
-    Clock.pin(ist("2025-03-04T20:00:00"));
-    const opened = await Repo.punch(true, { lat: 19.1137, lng: 72.8698, accuracy: 8.5, isMock: true, officeId: office.id, withinGeofence: true });
-    expect([Repo._ymd(opened.workDate), opened.punchInAt?.toISOString(), opened.punchOutAt]).toEqual([
-      "2025-03-04",
-      "2025-03-04T14:30:00.000Z",
-      null,
+  /** The company's today and yesterday, as the server counts them. */
+  const days = async () => {
+    const [row] = await sql("select company_today($1)::text as today, (company_today($1) - 1)::text as yesterday", [company]);
+    return { today: String(row.today), yesterday: String(row.yesterday) };
+  };
+  /** A day punched in `hoursAgo` before the server's now, written as the office would. */
+  const stageOpenDay = (day: string, hoursAgo: number) =>
+    sql("insert into attendance (company_id, user_id, work_date, punch_in_at) values ($1, $2, $3, now() - $4 * interval '1 hour')", [
+      company,
+      me.id,
+      day,
+      hoursAgo,
     ]);
-    expect(await dayRow("2025-03-04")).toMatchObject({
+  const serverNow = async () => new Date(String((await sql("select now()::text as at"))[0].at)).getTime();
+  const offices = async () => {
+    const list = await Repo.offices();
+    return { andheri: list.find((o) => o.name === "Head Office, Andheri")!, thane: list.find((o) => o.name === "Site Office, Thane")! };
+  };
+
+  beforeEach(() => sql("delete from attendance where user_id = $1", [me.id]));
+
+  it("punches in with position, accuracy and mock flag; the server stamps the time and finds the office and the verdict", async () => {
+    const { andheri, thane } = await offices();
+    expect(andheri).toMatchObject({ radiusM: 150 });
+    const before = await serverNow();
+    // What the phone says of the office and the verdict is not what is kept.
+    const opened = await Repo.punch(true, { lat: 19.1137, lng: 72.8698, accuracy: 8.5, isMock: true, officeId: thane.id, withinGeofence: false });
+    const { today } = await days();
+    expect([Repo._ymd(opened.workDate), opened.punchOutAt, opened.isWithinGeofence]).toEqual([today, null, true]);
+    expect(opened.punchInAt!.getTime()).toBeGreaterThanOrEqual(before);
+    expect(await dayRow(today)).toMatchObject({
       punch_in_lat: 19.1137,
       punch_in_lng: 72.8698,
       punch_in_accuracy_m: 8.5,
       is_mock_location: true,
       is_within_geofence: true,
-      office_location_id: office.id,
+      office_location_id: andheri.id,
       company_id: company,
     });
-
-    Clock.pin(ist("2025-03-05T00:30:00"));
-    expect((await Repo.currentDay())?.workDate).toEqual(localDay(2025, 3, 4));
-    const closed = await Repo.punch(false, { lat: 19.2, lng: 72.9, accuracy: 30 });
-    expect([Repo._ymd(closed.workDate), closed.workedMinutes, closed.status]).toEqual(["2025-03-04", 270, "half_day"]);
-    // The punch-out touched only its own columns.
-    expect(await dayRow("2025-03-04")).toMatchObject({ is_mock_location: true, office_location_id: office.id, punch_out_lat: 19.2 });
-    expect(await dayRow("2025-03-05")).toBeUndefined();
-    expect(await Repo.openDay()).toBeNull();
   });
 
-  it("writes a punch-out 12 h 30 min after the punch-in to the new day, and a second punch-in overwrites", async () => {
-    Clock.pin(ist("2025-04-04T20:00:00"));
-    await Repo.punch(true, { lat: 19.1, lng: 72.8, isMock: true });
-    Clock.pin(ist("2025-04-04T20:10:00"));
-    await Repo.punch(true, { lat: 19.3, lng: 72.7 });
-    expect(await dayRow("2025-04-04")).toMatchObject({ punch_in_lat: 19.3, is_mock_location: false });
-    Clock.pin(ist("2025-04-05T08:40:00"));
+  it.each([
+    ["just outside the nearest office", 19.1136 + 0.0014, 72.8697, "andheri", false],
+    ["inside the second office", 19.2183, 72.9781 + 0.002, "thane", true],
+  ] as const)("judges a punch-in %s from the office's own radius", async (_, lat, lng, nearest, inside) => {
+    const found = await offices();
+    const day = await Repo.punch(true, { lat, lng, officeId: null, withinGeofence: null });
+    expect(day.isWithinGeofence).toBe(inside);
+    expect((await dayRow(Repo._ymd(day.workDate))).office_location_id).toBe(found[nearest].id);
+  });
+
+  it("leaves office and verdict unknown for a punch-in without a position, or with no active office", async () => {
+    const { andheri } = await offices();
+    const blind = await Repo.punch(true, { officeId: andheri.id, withinGeofence: true });
+    expect((await dayRow(Repo._ymd(blind.workDate))).office_location_id).toBeNull();
+    await sql("update office_locations set is_active = false where company_id = $1", [company]);
+    try {
+      const lone = await Repo.punch(true, { lat: 19.1136, lng: 72.8697, officeId: andheri.id, withinGeofence: true });
+      expect([lone.isWithinGeofence, (await dayRow(Repo._ymd(lone.workDate))).office_location_id]).toEqual([null, null]);
+    } finally {
+      await sql("update office_locations set is_active = true where company_id = $1", [company]);
+    }
+  });
+
+  it("punches out after midnight into the open day, and a second punch-in overwrites the first", async () => {
+    const { today, yesterday } = await days();
+    await stageOpenDay(yesterday, 4.5);
+    expect(Repo._ymd((await Repo.currentDay())!.workDate)).toBe(yesterday);
+    const closed = await Repo.punch(false, { lat: 19.2, lng: 72.9, accuracy: 30 });
+    expect([Repo._ymd(closed.workDate), closed.workedMinutes, closed.status]).toEqual([yesterday, 270, "half_day"]);
+    expect(await dayRow(yesterday)).toMatchObject({ punch_out_lat: 19.2, punch_out_accuracy_m: 30 });
+    expect(await dayRow(today)).toBeUndefined();
     expect(await Repo.openDay()).toBeNull();
-    const day = await Repo.punch(false, { lat: 19.2, lng: 72.9 });
-    expect([Repo._ymd(day.workDate), day.punchInAt]).toEqual(["2025-04-05", null]);
-    expect((await dayRow("2025-04-04")).punch_out_at).toBeNull();
-    // Today's completed row is the day to show.
-    expect((await Repo.currentDay())?.workDate).toEqual(localDay(2025, 4, 5));
+
+    await Repo.punch(true, { lat: 19.1, lng: 72.8, isMock: true });
+    await Repo.punch(true, { lat: 19.3, lng: 72.7 });
+    expect(await dayRow(today)).toMatchObject({ punch_in_lat: 19.3, is_mock_location: false });
+  });
+
+  it("refuses a punch-out that has no punch-in to close, such as one from a tab left open past 12 hours", async () => {
+    const { today, yesterday } = await days();
+    await stageOpenDay(yesterday, 12.5);
+    expect(await Repo.openDay()).toBeNull();
+    await expect(Repo.punch(false, { lat: 19.2, lng: 72.9 })).rejects.toMatchObject({
+      message: "There is no punch-in to close - punch in first",
+    });
+    expect(await dayRow(today)).toBeUndefined();
+    expect((await dayRow(yesterday)).punch_out_at).toBeNull();
   });
 
   it("refuses a punch-out without a position unless the office allows it for this person", async () => {
-    Clock.pin(ist("2025-05-02T09:00:00"));
     await Repo.punch(true, { lat: 19.1, lng: 72.8 });
-    Clock.pin(ist("2025-05-02T18:00:00"));
+    await sql("update attendance set punch_in_at = now() - interval '9 hours' where user_id = $1", [me.id]);
     await expect(Repo.punch(false)).rejects.toMatchObject({ message: "Your office needs your location to punch out" });
     expect(await Repo.mayPunchOutWithoutLocation()).toBe(false);
     await sql("update users set punch_out_without_location = true where id = $1", [me.id]);
     try {
       expect(await Repo.mayPunchOutWithoutLocation()).toBe(true);
       const day = await Repo.punch(false);
-      expect([day.punchOutAt?.toISOString(), day.workedMinutes, day.status]).toEqual(["2025-05-02T12:30:00.000Z", 540, "present"]);
+      expect([day.workedMinutes, day.status]).toEqual([540, "present"]);
     } finally {
       await sql("update users set punch_out_without_location = false where id = $1", [me.id]);
     }
   });
 
   it("writes only the caller's own attendance", async () => {
-    const row = { company_id: company, user_id: colleague.id, work_date: "2025-03-04", punch_in_at: new Date().toISOString() };
+    const { today } = await days();
+    const row = { company_id: company, user_id: colleague.id, work_date: today, punch_in_at: new Date().toISOString() };
     const { error } = await Repo._api.from("attendance").upsert(row, { onConflict: "user_id,work_date" });
     expect(error?.message).toMatch(/row-level security/);
     expect(await sql("select 1 from attendance where user_id = $1", [colleague.id])).toEqual([]);
+  });
+
+  describe("a forged day", () => {
+    const upsert = (row: Row) =>
+      Repo._api
+        .from("attendance")
+        .upsert({ company_id: company, user_id: me.id, ...row }, { onConflict: "user_id,work_date" })
+        .select("*");
+    const patch = (day: string, values: Row) => Repo._api.from("attendance").update(values).eq("user_id", me.id).eq("work_date", day).select("*");
+    const everything = () => sql("select * from attendance where user_id = $1 order by work_date", [me.id]);
+
+    it.each([
+      ["a past day's punch-in", async () => upsert({ work_date: "2025-03-04", punch_in_at: "2025-03-04T03:30:00Z" })],
+      ["tomorrow's punch-in", async (d: Days) => upsert({ work_date: d.tomorrow, punch_in_at: new Date().toISOString() })],
+      ["a past day of a punch-out alone", async () => upsert({ work_date: "2025-03-05", punch_out_at: "2025-03-05T12:30:00Z", punch_out_lat: 19.1, punch_out_lng: 72.8 })],
+      ["a new punch-out for a closed past day", async (d: Days) => patch(d.closed, { punch_out_at: new Date().toISOString(), punch_out_lat: 19.1, punch_out_lng: 72.8 })],
+      ["a closed past day's verdict", async (d: Days) => patch(d.closed, { is_within_geofence: true })],
+      ["a day moved into the past", async (d: Days) => patch(d.today, { work_date: "2025-03-04" })],
+      ["a punch taken back", async (d: Days) => patch(d.today, { punch_in_at: null })],
+      ["a re-punch-in on the open day of yesterday", async (d: Days) => patch(d.yesterday, { punch_in_at: new Date().toISOString() })],
+    ] as const)("refuses %s and changes nothing", async (_, forge) => {
+      const { today, yesterday } = await days();
+      await sql(
+        "insert into attendance (company_id, user_id, work_date, punch_in_at, punch_out_at, is_within_geofence) values ($1, $2, '2025-03-03', '2025-03-03T03:30:00Z', '2025-03-03T12:30:00Z', false)",
+        [company, me.id],
+      );
+      await stageOpenDay(yesterday, 2);
+      await Repo.punch(true, { lat: 19.1136, lng: 72.8697 });
+      const [row] = await sql("select (company_today($1) + 1)::text as tomorrow", [company]);
+      const before = await everything();
+      const { error } = await forge({ today, yesterday, tomorrow: String(row.tomorrow), closed: "2025-03-03" });
+      expect(error?.message).toMatch(/^(Only today's attendance can be changed - check the phone's date|There is no punch-in to close - punch in first|A punch cannot be taken back)$/);
+      expect(await everything()).toEqual(before);
+    });
+
+    it("keeps the server's time, and the office's verdict worked out from the position", async () => {
+      const { today } = await days();
+      const { andheri, thane } = await offices();
+      const before = await serverNow();
+      const { data, error } = await upsert({
+        work_date: today,
+        punch_in_at: "2020-01-01T03:30:00Z",
+        punch_in_lat: 19.2,
+        punch_in_lng: 72.85,
+        is_mock_location: false,
+        is_within_geofence: true,
+        office_location_id: thane.id,
+      });
+      expect(error).toBeNull();
+      const [kept] = data as Row[];
+      expect(new Date(String(kept.punch_in_at)).getTime()).toBeGreaterThanOrEqual(before);
+      expect([kept.is_within_geofence, kept.office_location_id]).toEqual([false, andheri.id]);
+
+      // Nor can a later write move the position onto the office, or change the verdict on its own.
+      await patch(today, { punch_in_lat: andheri.latitude, punch_in_lng: andheri.longitude, is_within_geofence: true, punch_in_photo_key: null });
+      expect(await dayRow(today)).toMatchObject({ punch_in_lat: 19.2, punch_in_lng: 72.85, is_within_geofence: false });
+    });
   });
 });
 
@@ -359,12 +460,15 @@ describe("photos", () => {
   });
 
   it("puts a punch photo sent after midnight under the new day's date on the previous work day's row", async () => {
-    Clock.pin(ist("2025-06-10T21:00:00"));
-    const day = await Repo.punch(true, { lat: 19.1, lng: 72.8 });
-    Clock.pin(ist("2025-06-11T00:20:00"));
-    await Repo.sendPunchPhoto(webp(50), day.workDate, true);
-    const [row] = await sql("select punch_in_photo_key from attendance where user_id = $1 and work_date = '2025-06-10'", [me.id]);
-    expect(row.punch_in_photo_key).toMatch(new RegExp(`^${company}/${me.id}/2025-06-11-[0-9a-f]{8}\\.webp$`));
+    await sql("delete from attendance where user_id = $1", [me.id]);
+    const [staged] = await sql(
+      "insert into attendance (company_id, user_id, work_date, punch_in_at) values ($1, $2, company_today($1) - 1, now() - interval '2 hours') returning work_date::text as day",
+      [company, me.id],
+    );
+    const day = String(staged.day);
+    await Repo.sendPunchPhoto(webp(50), parseIso(day)!, true);
+    const [row] = await sql("select punch_in_photo_key from attendance where user_id = $1 and work_date = $2", [me.id, day]);
+    expect(row.punch_in_photo_key).toMatch(new RegExp(`^${company}/${me.id}/${Repo._today()}-[0-9a-f]{8}\\.webp$`));
     expect(await sql("select 1 from storage.objects where bucket_id = 'attendance-photos' and name = $1", [row.punch_in_photo_key])).toHaveLength(1);
   });
 });
