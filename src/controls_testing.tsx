@@ -26,8 +26,13 @@ export function renderControls(ui: ReactNode): RenderResult & { haptics: FakeHap
 
 /** Dismisses every sheet and menu left open, so the next test starts with none; then unmounts. */
 export async function closeLayers(): Promise<void> {
-  for (const layer of document.querySelectorAll('[role="dialog"]')) fireEvent.keyDown(layer, { key: "Escape" });
-  await settle();
+  // Escape reaches only the topmost of layers opened over one another, so close them from the top.
+  for (let left = 10; left > 0; left--) {
+    const top = [...document.querySelectorAll('[role="dialog"]')].at(-1);
+    if (!top) break;
+    fireEvent.keyDown(top, { key: "Escape" });
+    await settle();
+  }
   cleanup();
 }
 

@@ -119,6 +119,35 @@ export function SearchBox({
   );
 }
 
+/** A search box holding its icon (green while `marked`) and a one-line field whose hint names it. */
+export function SearchField({
+  hint,
+  value,
+  onChange,
+  active,
+  marked = false,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  active: boolean;
+  marked?: boolean;
+}) {
+  return (
+    <SearchBox active={active} inset="0 10px">
+      <Icon name="search" size={18} color={marked ? T.v.green : T.v.dim} />
+      <input
+        className="tv-input"
+        style={{ marginLeft: 8 }}
+        aria-label={hint}
+        placeholder={hint}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </SearchBox>
+  );
+}
+
 /** A raised card with a top highlight; tappable when `onTap` is given. */
 export function Lifted({
   children,
@@ -360,6 +389,51 @@ export function Segmented<O>({
         );
       })}
     </div>
+  );
+}
+
+/** An on/off switch (green track when on); its tap does not reach a tappable row around it. */
+export function Switch({ on, onChanged, label }: { on: boolean; onChanged: (on: boolean) => void; label: string }) {
+  const still = useStill();
+  const ease = easeOut(still, "background-color, border-color, left");
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className="tv-button-reset tv-hit"
+      onClick={(e) => {
+        e.stopPropagation();
+        haptic("selection");
+        onChanged(!on);
+      }}
+      style={{
+        position: "relative",
+        width: 44,
+        height: 26,
+        borderRadius: 13,
+        flex: "none",
+        background: on ? T.v.green : T.v.raised,
+        border: `1px solid ${on ? T.v.green : T.v.borderStrong}`,
+        transition: ease,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          position: "absolute",
+          top: 2,
+          left: on ? 20 : 2,
+          width: 20,
+          height: 20,
+          borderRadius: 10,
+          background: on ? "#FFFFFF" : T.v.muted,
+          boxShadow: T.v.shadowSm,
+          transition: ease,
+        }}
+      />
+    </button>
   );
 }
 
