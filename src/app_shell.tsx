@@ -12,6 +12,8 @@ import { Notes } from "./data/notes";
 import { Push } from "./data/push";
 import { Repo } from "./data/repo";
 import { LeadsScreen } from "./screens/leads/leads_screen";
+import { MoreStandIn } from "./screens/team/more_stand_in";
+import { TeamBrowser } from "./screens/team_browser/team_browser";
 import { TeamScope } from "./data/team_scope";
 import { Words } from "./data/words";
 import { haptic } from "./haptic";
@@ -67,10 +69,10 @@ export const tabScreens: {
 } = {
   home: _notBuilt(() => "Home"),
   leads: ({ jump }) => <LeadsScreen jump={jump} />,
-  team: _notBuilt(() => "Team"),
+  team: () => <TeamBrowser root={null} path={[]} />,
   visits: _notBuilt(() => Words.now.visit.many),
   attendance: _notBuilt(() => "Attendance"),
-  more: _notBuilt(() => "More"),
+  more: () => <MoreStandIn />,
   notifications: null,
 };
 
