@@ -185,7 +185,11 @@ describe("reports over the seeded rows", () => {
     const now = Clock.now();
     await rows(
       `insert into calls (company_id, user_id, mobile, at, seconds, outcome, incoming)
-       select u.company_id, u.id, '98765' || lpad(g::text, 5, '0'), $2::timestamptz - g * interval '1 minute', 30, 'answered', false
+       select u.company_id, u.id, '98765' || lpad(g::text, 5, '0'),
+              -- minutes before now, but never before today's local midnight, so a run just after midnight counts them today
+              greatest($2::timestamptz - g * interval '1 minute',
+                       date_trunc('day', $2::timestamptz at time zone 'Asia/Kolkata') at time zone 'Asia/Kolkata' + g * interval '1 second'),
+              30, 'answered', false
        from users u, generate_series(1, $3::int) g where u.id = $1`,
       [advisor1.id, now.toISOString(), 3],
     );
