@@ -25,6 +25,7 @@ import { EmptyState, IconTap } from "./widgets";
 import "./frame.css";
 // The lead page registers itself (and the forms it opens) with the lists that open it.
 import "./lead_detail";
+import "./filter_sheet";
 // The reminders replan after every run of the periodic sync that the shell starts.
 import "./data/reminders";
 import { Icon, type IconName } from "./icons";

@@ -14,6 +14,9 @@ const { admin, advisor1, advisor2 } = DEMO_PEOPLE;
 const CITY = "Navi Mumbai, Sector 5 (East)";
 const SOURCE = 'Walk-in, "VIP" (East)\\';
 const PROJECT = 'Sky Park, Phase "2"';
+const STATUS = 'Call Back, "Later" (East)';
+const BUDGET = "1 Cr, (East) \\";
+const PROPERTY_TYPE = 'Row House, "Duplex" (East)';
 const NAME = 'Kiran \\"K\\" (Rao), Jr. \\';
 const MOBILE = "9123400001";
 
@@ -61,13 +64,17 @@ beforeAll(async () => {
   const company = Number((await sql("select company_id from users where id = $1", [admin.id]))[0].company_id);
   const [source] = await sql("insert into lead_sources (company_id, name, sort_order) values ($1, $2, 99) returning id", [company, SOURCE]);
   const [project] = await sql("insert into projects (company_id, name, sort_order) values ($1, $2, 99) returning id", [company, PROJECT]);
+  const [status] = await sql("insert into lead_statuses (company_id, name, sort_order) values ($1, $2, 99) returning id", [company, STATUS]);
+  const [budget] = await sql("insert into budgets (company_id, label, sort_order) values ($1, $2, 99) returning id", [company, BUDGET]);
+  const [type] = await sql("insert into property_types (company_id, name, sort_order) values ($1, $2, 99) returning id", [company, PROPERTY_TYPE]);
   const [lead] = await sql(
-    "insert into leads (company_id, customer_name, customer_mobile, city, lead_source_id, priority, assigned_to, created_by) " +
-      "values ($1, $2, $3, $4, $5, 'Hot', $6, $6) returning id",
-    [company, NAME, MOBILE, CITY, source.id, admin.id],
+    "insert into leads (company_id, customer_name, customer_mobile, city, lead_source_id, lead_status_id, budget_id, priority, assigned_to, created_by) " +
+      "values ($1, $2, $3, $4, $5, $6, $7, 'Hot', $8, $8) returning id",
+    [company, NAME, MOBILE, CITY, source.id, status.id, budget.id, admin.id],
   );
   oddLead = Number(lead.id);
   await sql("insert into lead_projects (company_id, lead_id, project_id) values ($1, $2, $3)", [company, oddLead, project.id]);
+  await sql("insert into lead_property_types (company_id, lead_id, property_type_id) values ($1, $2, $3)", [company, oddLead, type.id]);
   await fillStore();
 });
 
@@ -82,6 +89,9 @@ describe("the same filter on both sides", () => {
     ["seeded cities with a comma and brackets", { cities: ["Navi Mumbai, Sector 5", "Pune (East)"] }],
     ["a source holding quotes, a comma and a backslash", { sources: [SOURCE] }],
     ["statuses", { statuses: ["Visit Planned", "Call Back"] }],
+    ["a status holding a comma, quotes and brackets", { statuses: [STATUS, "Call Back"] }],
+    ["a budget band holding a comma, brackets and a backslash", { budgets: [BUDGET] }],
+    ["a property type holding a comma, quotes and brackets", { propertyTypes: [PROPERTY_TYPE] }],
     ["priority NA, which leads without one have", { priorities: ["NA"] }],
     ["budget bands", { budgets: ["50 L - 1 Cr", "Under 50 L"] }],
     ["open", { state: "open" }],
@@ -116,6 +126,9 @@ describe("the same filter on both sides", () => {
     const found = (what: string) => ids(store[cases.findIndex(([w]) => w === what)]);
     expect(found("a city holding a comma and brackets")).toEqual([oddLead]);
     expect(found("a source holding quotes, a comma and a backslash")).toEqual([oddLead]);
+    expect(found("a status holding a comma, quotes and brackets")).toContain(oddLead);
+    expect(found("a budget band holding a comma, brackets and a backslash")).toEqual([oddLead]);
+    expect(found("a property type holding a comma, quotes and brackets")).toEqual([oddLead]);
     expect(found("a search holding a backslash before a quote")).toEqual([oddLead]);
     expect(found("a search ending in a backslash")).toEqual([oddLead]);
     expect(found("a search that would add a condition")).toEqual([]);
