@@ -12,6 +12,7 @@ import { Motion } from "./motion";
 import { AxisPageRoute, appNavigator, Navigator } from "./page_route";
 import { backButton, FakeBackButton } from "./platform/back_button";
 import { display, FakeDisplay } from "./platform/display";
+import { appLifecycle, FakeLifecycle } from "./platform/lifecycle";
 import { T } from "./theme";
 
 let emit: (change: AuthChange) => void;
@@ -22,6 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   Motion.off.set(true);
   backButton.set(new FakeBackButton());
+  appLifecycle.set(new FakeLifecycle());
   session = false;
   vi.spyOn(Repo, "isSignedIn", "get").mockImplementation(() => session);
   const changes: AuthChanges = (listener) => {

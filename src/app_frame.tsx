@@ -1,7 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { AuthGate } from "./auth_gate";
 import { SheetHost } from "./bottom_sheet";
+import { DutyTracker } from "./data/duty";
+import { Repo } from "./data/repo";
 import { AppSettings, appTextScaler, LinearTextScaler } from "./data/settings";
+import { DutyGate } from "./duty_gate";
 import { KitRoot } from "./kit_root";
 import { Navigator } from "./page_route";
 import { display } from "./platform/display";
@@ -32,7 +35,12 @@ export function TextOverride({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root: palette, system bars, and every page, sheet and dialog beneath the display override. */
+/** The duty gate's punch-out: no location at all, then duty tracking ends with the closed day. */
+async function punchOutWithoutLocation(): Promise<void> {
+  DutyTracker.instance.punched(await Repo.punch(false));
+}
+
+/** The root: palette, system bars, and every page, sheet and dialog beneath the display override and the gates. */
 export function TolvaneCrmApp({ startSignedIn }: { startSignedIn: boolean }) {
   const mode = useObservable(T.mode);
   const platformDark = usePlatformDark();
@@ -46,10 +54,12 @@ export function TolvaneCrmApp({ startSignedIn }: { startSignedIn: boolean }) {
 
   return (
     <TextOverride>
-      <KitRoot theme={T.theme}>
-        <Navigator home={<AuthGate startSignedIn={startSignedIn} />} />
-        <SheetHost />
-      </KitRoot>
+      <DutyGate mayPunchOut={() => Repo.mayPunchOutWithoutLocation()} punchOut={punchOutWithoutLocation}>
+        <KitRoot theme={T.theme}>
+          <Navigator home={<AuthGate startSignedIn={startSignedIn} />} />
+          <SheetHost />
+        </KitRoot>
+      </DutyGate>
     </TextOverride>
   );
 }

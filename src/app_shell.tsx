@@ -11,6 +11,7 @@ import { Net } from "./data/net";
 import { Notes } from "./data/notes";
 import { Push } from "./data/push";
 import { Repo } from "./data/repo";
+import { AttendanceScreen } from "./screens/attendance/attendance_screen";
 import { LeadsScreen } from "./screens/leads/leads_screen";
 import { MoreStandIn } from "./screens/team/more_stand_in";
 import { TeamBrowser } from "./screens/team_browser/team_browser";
@@ -72,7 +73,7 @@ export const tabScreens: {
   leads: ({ jump }) => <LeadsScreen jump={jump} />,
   team: () => <TeamBrowser root={null} path={[]} />,
   visits: _notBuilt(() => Words.now.visit.many),
-  attendance: _notBuilt(() => "Attendance"),
+  attendance: ({ shown }) => <AttendanceScreen active={shown} />,
   more: () => <MoreStandIn />,
   notifications: null,
 };

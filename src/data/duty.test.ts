@@ -4,6 +4,7 @@ import {
   FakeGeolocation,
   geolocation,
   LocationPermissionDeniedError,
+  EARTH_RADIUS_M,
   LocationServiceDisabledError,
   type Position,
 } from "../platform/geolocation";
@@ -14,8 +15,8 @@ import { Attendance } from "./records";
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const START = new Date("2025-03-04T04:00:00Z"); // 09:30 in Kolkata
-// Metres along a meridian to degrees of latitude on the mean earth sphere.
-const north = (m: number) => (m / (6_371_008.8 * Math.PI)) * 180;
+// Metres along a meridian to degrees of latitude.
+const north = (m: number) => (m / (EARTH_RADIUS_M * Math.PI)) * 180;
 
 // Microtasks drain before the (real) immediate runs.
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -9,10 +9,11 @@ import { DayKind, LeaveRequest, PunchFixRequest } from "./leave";
 import { isoDay, leaveBalanceLine } from "./leave_text";
 import { isMap, type JsonMap } from "./lenient";
 import { Photos } from "./photos";
-import { StateError, TimeoutError } from "./problems";
+import { StateError } from "./problems";
 import { Attendance, OfficeLocation, Visit, VisitPhoto, VisitPhotoSet } from "./records";
 import { Repo } from "./repo";
 import { signOutSteps } from "./repo_hooks";
+import { within } from "./time_limit";
 
 const HOUR_MS = 3_600_000;
 
@@ -418,20 +419,12 @@ export async function sendDutySignal(kind: "off" | "denied" | "on"): Promise<voi
 
 const PUNCH_RULE_LIMIT_MS = 8000;
 
-function _within<T>(ms: number, work: PromiseLike<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([Promise.resolve(work), late]).finally(() => clearTimeout(timer));
-}
-
 /** Only from the identity already held: this must answer at once on the gate. */
 export async function mayPunchOutWithoutLocation(): Promise<boolean> {
   const identity = Repo.identityCache;
   if (!Repo.backendReady || identity === null) return false;
   try {
-    const { data } = await _within(
+    const { data } = await within(
       PUNCH_RULE_LIMIT_MS,
       Repo._api.from("users").select("punch_out_without_location").eq("id", identity.id).limit(1).throwOnError(),
     );

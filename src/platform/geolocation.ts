@@ -74,9 +74,10 @@ export interface Geolocation {
 
 export const geolocation = new Slot<Geolocation>("geolocation");
 
-const EARTH_RADIUS_M = 6_371_008.8;
+/** The sphere the phone's distances are measured on (the equatorial radius); the server uses the same. */
+export const EARTH_RADIUS_M = 6_378_137;
 
-/** Haversine distance on the mean earth sphere. */
+/** Haversine distance. */
 export function greatCircleM(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
@@ -87,7 +88,9 @@ export function greatCircleM(lat1: number, lng1: number, lat2: number, lng2: num
 
 /**
  * `navigator.geolocation` with the Permissions API. A browser cannot switch location on or off nor open
- * settings pages; its stream is a timed series of single positions while the page is open.
+ * settings pages, and it cannot tell a location service that is off from one that finds no position:
+ * both come as "position unavailable", which is reported as the service being off. Its stream is a
+ * watch: it reports each change and each failure as it happens, and has no update interval.
  */
 export class BrowserGeolocation implements Geolocation {
   private async _state(): Promise<PermissionState | null> {
@@ -103,6 +106,7 @@ export class BrowserGeolocation implements Geolocation {
     if (state === "granted") return "whileInUse";
     // The browser asks again only after the user resets the site's permission.
     if (state === "denied") return "deniedForever";
+    // Not asked yet, or a browser that cannot tell: asking is how to find out.
     return "denied";
   }
 
@@ -111,11 +115,13 @@ export class BrowserGeolocation implements Geolocation {
       await this._one({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Infinity });
       return "whileInUse";
     } catch (e) {
-      if (!(e instanceof LocationPermissionDeniedError)) return (await this._state()) === "granted" ? "whileInUse" : "denied";
+      // Any answer but a refusal comes only once the app may ask for the location.
+      if (!(e instanceof LocationPermissionDeniedError)) return "whileInUse";
       return (await this._state()) === "denied" ? "deniedForever" : "denied";
     }
   }
 
+  /** A browser cannot tell; it answers true while it has the geolocation API at all. */
   async isServiceEnabled(): Promise<boolean> {
     return typeof navigator !== "undefined" && "geolocation" in navigator;
   }
@@ -136,14 +142,15 @@ export class BrowserGeolocation implements Geolocation {
       longitude: p.coords.longitude,
       accuracy: p.coords.accuracy,
       timestamp: new Date(p.timestamp),
+      // A browser never says whether a position is mocked.
       isMocked: false,
     };
   }
 
   private static _error(e: GeolocationPositionError): Error {
-    if (e.code === e.PERMISSION_DENIED) return new LocationPermissionDeniedError(e.message);
-    if (e.code === e.TIMEOUT) return new LocationTimeoutError(e.message);
-    return new LocationServiceDisabledError(e.message);
+    if (e.code === e.PERMISSION_DENIED) return new LocationPermissionDeniedError(e.message || "Location is not allowed");
+    if (e.code === e.TIMEOUT) return new LocationTimeoutError(e.message || "No position in time");
+    return new LocationServiceDisabledError(e.message || "No position: the location service is off, or found nothing");
   }
 
   currentPosition(settings: OnePositionSettings): Promise<Position> {
@@ -151,19 +158,12 @@ export class BrowserGeolocation implements Geolocation {
   }
 
   positions(settings: StreamSettings, onPosition: (p: Position) => void, onError: (e: unknown) => void): () => void {
-    let live = true;
-    const take = () => {
-      this._one({ enableHighAccuracy: settings.highAccuracy, timeout: settings.intervalMs, maximumAge: 0 }).then(
-        (p) => live && onPosition(p),
-        (e) => live && onError(e),
-      );
-    };
-    take();
-    const timer = setInterval(take, settings.intervalMs);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
+    const id = navigator.geolocation.watchPosition(
+      (p) => onPosition(BrowserGeolocation._position(p)),
+      (e) => onError(BrowserGeolocation._error(e)),
+      { enableHighAccuracy: settings.highAccuracy, maximumAge: 0 },
+    );
+    return () => navigator.geolocation.clearWatch(id);
   }
 
   serviceStatus(): () => void {
@@ -200,6 +200,7 @@ export class FakeGeolocation implements Geolocation {
 
   readonly calls = { check: 0, request: 0, current: 0, opened: 0, locationSettings: 0, appSettings: 0 };
   readonly streamSettings: StreamSettings[] = [];
+  readonly positionSettings: OnePositionSettings[] = [];
   private readonly _streams = new Set<Listener<Position>>();
   private readonly _watches = new Set<Listener<ServiceStatus>>();
 
@@ -220,8 +221,9 @@ export class FakeGeolocation implements Geolocation {
     return this.serviceEnabled;
   }
 
-  async currentPosition(): Promise<Position> {
+  async currentPosition(settings: OnePositionSettings): Promise<Position> {
     this.calls.current++;
+    this.positionSettings.push(settings);
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }

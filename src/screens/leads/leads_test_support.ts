@@ -13,7 +13,8 @@ export interface Pending<T> {
   fail(error: unknown): Promise<void>;
 }
 
-class Calls<T> {
+/** Calls that wait until the test answers them, unless `auto` answers at once. */
+export class Calls<T> {
   readonly asked: Pending<T>[] = [];
   /** When set, every call answers at once with it. */
   auto: ((...args: never[]) => T) | null = null;
