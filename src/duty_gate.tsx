@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode, type SyntheticEvent } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from "react";
 import { holdBack, type BackHold } from "./back_stack";
 import { DutyState, DutyTracker } from "./data/duty";
 import { fmtTime } from "./formats";
@@ -8,6 +8,7 @@ import { useMounted } from "./page_route";
 import { HeaderGlow, Textured } from "./texture";
 import { T, withOpacity } from "./theme";
 import { useObservable } from "./use_observable";
+import { wideBar } from "./widgets";
 import "./frame.css";
 
 /** What the gate follows of the duty tracker. */
@@ -262,16 +263,7 @@ function MainButton({ label, busy, onTap }: { label: string; busy: boolean; onTa
   );
 }
 
-const mainButton = {
-  height: 50,
-  borderRadius: 10,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 8,
-  fontSize: 15,
-  fontWeight: 600,
-} as const;
+const mainButton: CSSProperties = { ...wideBar, height: 50, borderRadius: 10 };
 
 function LeaveBox({
   asking,

@@ -574,3 +574,14 @@ export function topInset(): string {
 export function bottomSafe(): string {
   return "max(26px, calc(env(safe-area-inset-bottom, 0px) + 12px))";
 }
+
+/** The frame of a full-width bar button (punch, gate): its content centred in one row. */
+export const wideBar: CSSProperties = {
+  width: "100%",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 8,
+  fontSize: 15,
+  fontWeight: 600,
+};

@@ -5,7 +5,7 @@ import { CountUp, Pressable } from "../../motion";
 import { SkeletonCardList } from "../../skeleton";
 import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
-import { IconTap, topInset } from "../../widgets";
+import { IconTap, topInset, wideBar } from "../../widgets";
 import { dayMap, monthTitle } from "../attendance_month/month_day";
 import { MonthCalendar } from "../attendance_month/month_calendar";
 import { PullRefresh, Spinner } from "../leads/pull_refresh";
@@ -174,17 +174,7 @@ function LocationBanner({ banner, onFix }: { banner: Banner; onFix: () => void }
   );
 }
 
-const bar: CSSProperties = {
-  width: "100%",
-  height: 48,
-  borderRadius: 9,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 8,
-  fontSize: 15,
-  fontWeight: 600,
-};
+const bar: CSSProperties = { ...wideBar, height: 48, borderRadius: 9 };
 
 function PunchButton({ isIn, busy, onTap }: { isIn: boolean; busy: boolean; onTap: (isIn: boolean) => void }) {
   const label = isIn ? "Punch In" : "Punch Out";
