@@ -141,17 +141,18 @@ describe("AppShell", () => {
 
   it("back on another tab goes Home; on Home it is left to the system", async () => {
     render(<AppShell />);
-    expect(back.depth).toBe(0);
+    expect(back.height).toBe(0);
     tapTab("Leads");
     tapTab("More");
-    expect(back.depth).toBe(1);
+    expect(back.height).toBe(1);
     act(() => back.press());
     expect(shownTab()).toBe("Home");
-    expect(back.depth).toBe(0);
+    expect(back.height).toBe(0);
     tapTab("Leads");
     tapTab("Home");
-    await act(async () => {});
-    expect(back.depth).toBe(0);
+    await tick(0);
+    expect(back.height).toBe(0);
+    expect(back.leftApp).toBe(false);
   });
 
   it("a notification tap switches to Home beneath and opens the notifications page on top of an open page", async () => {

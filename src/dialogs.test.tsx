@@ -44,7 +44,9 @@ describe("showConfirm", () => {
     expect(q.answer()).toBe(true);
     expect(fake.given).toEqual(["medium"]);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(back.depth).toBe(0);
+    // The history steps back in a later task, as a browser's does.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(back.height).toBe(0);
   });
 
   it("a plain question: help icon, selection click, named cancel answers false without haptic", async () => {

@@ -59,7 +59,7 @@ describe("page stack", () => {
     expect(layer("Save").dataset.phase).toBe("leaving");
     await settle(200);
     expect(screen.queryByText("Save")).toBeNull();
-    expect(back.depth).toBe(0);
+    expect(back.height).toBe(0);
   });
 
   it("keeps the page beneath alive, dimmed while covered and hidden once covered", async () => {
@@ -85,7 +85,7 @@ describe("page stack", () => {
       void stack.push(new AxisPageRoute<boolean>(() => <Form />)).then((r) => (result = r));
     });
     await settle();
-    expect(back.depth).toBe(1);
+    expect(back.height).toBe(1);
     act(() => back.press());
     await settle();
     expect(result).toBeUndefined();
@@ -101,11 +101,11 @@ describe("page stack", () => {
       void stack.push(new StandardPageRoute(() => <Counter name="b" />)).then((r) => results.push(r));
     });
     await settle();
-    expect(back.depth).toBe(2);
+    expect(back.height).toBe(2);
     act(() => stack.popToFirst());
     await settle();
     expect(results).toEqual([undefined, undefined]);
-    expect(back.depth).toBe(0);
+    expect(back.height).toBe(0);
     expect(screen.queryByText("a 0")).toBeNull();
     expect(stack.depth).toBe(0);
   });

@@ -1,60 +1,95 @@
 import { Slot } from "./slot";
 
-/** The system back control: one history entry per open page or dialog, so the back button closes the top one. */
+/**
+ * The system back control: one history entry per open page or dialog, so the back button closes the
+ * top one. Each entry the app adds carries its depth (1 for the first above the app's own entry).
+ */
 export interface BackButton {
-  /** Adds one entry that a later back press takes away. */
-  push(): void;
-  /** Takes away `count` entries on the app's own behalf. */
+  /** The depth of the entry shown now; 0 for an entry the app did not add. */
+  depth(): number;
+  /** Adds an entry of that depth above the one shown. */
+  push(depth: number): void;
+  /** Steps `count` entries back on the app's own behalf; the step lands later, told through `onBack`. */
   back(count: number): void;
-  /** Called on every back press or history step back; returns the unsubscribe. */
-  onBack(listener: () => void): () => void;
+  /** Called with the depth of the entry shown after every back press or step back; returns the unsubscribe. */
+  onBack(listener: (depth: number) => void): () => void;
 }
 
+const _depthOf = (state: unknown): number => {
+  const depth = typeof state === "object" && state !== null ? (state as { tolvane?: unknown }).tolvane : undefined;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+};
+
 export class BrowserBackButton implements BackButton {
-  push(): void {
-    window.history.pushState({ tolvane: true }, "");
+  depth(): number {
+    return _depthOf(window.history.state);
+  }
+
+  push(depth: number): void {
+    window.history.pushState({ tolvane: depth }, "");
   }
 
   back(count: number): void {
     if (count > 0) window.history.go(-count);
   }
 
-  onBack(listener: () => void): () => void {
-    const handler = (): void => listener();
+  onBack(listener: (depth: number) => void): () => void {
+    const handler = (event: PopStateEvent): void => listener(_depthOf(event.state));
     window.addEventListener("popstate", handler);
     return () => window.removeEventListener("popstate", handler);
   }
 }
 
-/** History in memory; `press()` is the user's back press. A step back of any length is told once, later, as browsers do. */
+/**
+ * History in memory, as a browser keeps it: `press()` is the user's back press. A step back is aimed
+ * when it is asked and lands in a later task, so entries pushed meanwhile are left ahead of it.
+ * `leftApp` tells that a step of the app's own went back past the app's first entry.
+ */
 export class FakeBackButton implements BackButton {
-  depth = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _entries: number[] = [0];
+  private _at = 0;
+  leftApp = false;
+  private readonly _listeners = new Set<(depth: number) => void>();
 
-  push(): void {
-    this.depth++;
+  /** How many entries the app added below and at the shown one. */
+  get height(): number {
+    return this._at;
+  }
+
+  depth(): number {
+    return this._entries[this._at];
+  }
+
+  push(depth: number): void {
+    this._entries.splice(this._at + 1, this._entries.length, depth);
+    this._at++;
   }
 
   back(count: number): void {
-    const steps = Math.min(count, this.depth);
-    if (steps === 0) return;
-    this.depth -= steps;
-    queueMicrotask(() => this._emit());
+    const target = this._at - count;
+    if (count <= 0) return;
+    setTimeout(() => {
+      if (target < 0) {
+        this.leftApp = true;
+        return;
+      }
+      this._land(target);
+    }, 0);
   }
 
+  /** The user's back press; on the app's first entry it leaves the app, which nobody is told. */
   press(): void {
-    if (this.depth === 0) return;
-    this.depth--;
-    this._emit();
+    if (this._at > 0) this._land(this._at - 1);
   }
 
-  onBack(listener: () => void): () => void {
+  onBack(listener: (depth: number) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
-  private _emit(): void {
-    for (const l of [...this._listeners]) l();
+  private _land(at: number): void {
+    this._at = at;
+    for (const l of [...this._listeners]) l(this.depth());
   }
 }
 
