@@ -74,16 +74,26 @@ export async function typeSignIn(page: Page, mobile: string, pin: string): Promi
   await page.getByRole("button", { name: "Sign in" }).tap();
 }
 
-/** The once-a-day question of the shell; a browser never has the call log, so it comes on a phone's first day. */
+/** The once-a-day question of the shell; it comes on a phone's first day, never in a browser (no call log). */
 export const callLogQuestion = (page: Page) => page.getByRole("dialog", { name: "Turn on the call log?" });
 
-/** Signs the person in from the sign-in screen, waits for the shell and answers the call-log question "Not now". */
+/**
+ * Gives the loaded app the call log of a phone that has not allowed it yet and whose own prompt refuses,
+ * so the shell asks its question (through the served module the app itself uses).
+ */
+export async function givePhoneCallLog(page: Page): Promise<void> {
+  await page.evaluate(`import("/src/platform/call_log.ts").then(({ callLogChannel, FakeCallLog }) => {
+    const log = new FakeCallLog();
+    log.permitted = false;
+    log.grants = false;
+    callLogChannel.set(log);
+  })`);
+}
+
+/** Signs the person in from the sign-in screen and waits for the shell. */
 export async function signIn(page: Page, person: Person = advisor): Promise<void> {
   await typeSignIn(page, person.mobile, person.pin);
   await shell(page).waitFor({ timeout: 20000 });
-  await callLogQuestion(page).waitFor({ timeout: 10000 });
-  await callLogQuestion(page).getByRole("button", { name: "Not now" }).tap();
-  await callLogQuestion(page).waitFor({ state: "hidden" });
 }
 
 export interface SignedInPhone {

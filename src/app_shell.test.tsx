@@ -172,12 +172,15 @@ describe("AppShell", () => {
   });
 
   it.each([
-    { granted: true, askedOn: null, asks: false },
-    { granted: false, askedOn: "2026-3-7", asks: false },
-    { granted: false, askedOn: "2026-3-6", asks: true },
-    { granted: false, askedOn: null, asks: true },
-  ])("the call-log question (allowed $granted, last asked $askedOn) is asked: $asks, and push starts after it", async ({ granted, askedOn, asks }) => {
+    { log: true, granted: true, askedOn: null, asks: false },
+    { log: true, granted: false, askedOn: "2026-3-7", asks: false },
+    { log: true, granted: false, askedOn: "2026-3-6", asks: true },
+    { log: true, granted: false, askedOn: null, asks: true },
+    // A browser has no call log: nothing to ask for, every day.
+    { log: false, granted: false, askedOn: null, asks: false },
+  ])("the call-log question (call log $log, allowed $granted, last asked $askedOn) is asked: $asks, and push starts after it", async ({ log, granted, askedOn, asks }) => {
     Clock.pin(new Date(2026, 2, 7, 9, 30));
+    vi.spyOn(PhoneCalls, "exists").mockReturnValue(log);
     vi.mocked(PhoneCalls.hasPermission).mockResolvedValue(granted);
     vi.spyOn(Repo, "readSetting").mockResolvedValue(askedOn);
     const saved = vi.spyOn(Repo, "saveSetting").mockResolvedValue();

@@ -78,9 +78,12 @@ export const tabScreens: {
   notifications: null,
 };
 
-/** Asks at most once a day, while the call log is not allowed; the day is kept before asking, so a dismissal counts. */
+/**
+ * Asks at most once a day, while the call log is not allowed, where the platform has one; the day is
+ * kept before asking, so a dismissal counts.
+ */
 async function _askForCallLog(mounted: () => boolean): Promise<void> {
-  if (await PhoneCalls.hasPermission()) return;
+  if (!PhoneCalls.exists() || (await PhoneCalls.hasPermission())) return;
   const now = Clock.now();
   const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
   if ((await Repo.readSetting(CacheKey.callLogAskedOn)) === today) return;

@@ -166,7 +166,7 @@ function Confirm({
           {title}
         </Dialog.Title>
         {shownBody ? (
-          <p style={{ margin: "7px 0 0", fontSize: 13, lineHeight: 1.45, color: T.v.dim }}>{shownBody}</p>
+          <p style={{ margin: "7px 0 0", fontSize: 13, lineHeight: 1.45, color: T.v.dim, whiteSpace: "pre-line" }}>{shownBody}</p>
         ) : null}
       </div>
       <div style={{ display: "flex", gap: 10, marginTop: 20 }}>

@@ -133,6 +133,11 @@ export const PhoneCalls = {
     return PhoneCalls._query(2000, Clock.nowMs() - from.getTime(), null);
   },
 
+  /** Whether the platform has a call log to read and to ask for. */
+  exists(): boolean {
+    return callLogChannel.isSet && _channel().present;
+  },
+
   hasPermission(): Promise<boolean> {
     return _flag((c) => c.hasPermission());
   },

@@ -13,6 +13,8 @@ export interface CallLogQuery {
 
 /** Each method answers what the host sent, as it came (null when it sent nothing). */
 export interface CallLogChannel {
+  /** Whether this platform has a call log at all; without one there is nothing to ask for. */
+  readonly present: boolean;
   /** A list of {"at", "seconds", "type", "number"} maps. */
   query(args: CallLogQuery): Promise<unknown>;
   hasPermission(): Promise<unknown>;
@@ -24,6 +26,8 @@ export const callLogChannel = new Slot<CallLogChannel>("call log channel");
 
 /** A browser has no call log: no calls, and no permission to ask for. */
 export class BrowserCallLog implements CallLogChannel {
+  readonly present = false;
+
   async query(): Promise<unknown> {
     return [];
   }
@@ -54,6 +58,7 @@ export interface FakeCallEntry {
  * `answer` replaces the query's answer when set; `failing` makes every method fail.
  */
 export class FakeCallLog implements CallLogChannel {
+  present = true;
   entries: FakeCallEntry[] = [];
   answer: unknown = undefined;
   permitted = true;

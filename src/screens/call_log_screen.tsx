@@ -120,7 +120,7 @@ function StatusCard({ on, onTurnOn }: { on: boolean; onTurnOn: () => void }) {
         </span>
       </div>
       <p style={{ margin: "8px 0 0", fontSize: 12.5, color: T.v.dim, lineHeight: 1.5 }}>{INTRO}</p>
-      {on ? null : (
+      {on || !PhoneCalls.exists() ? null : (
         <div style={{ marginTop: 14 }}>
           <Pressable
             onTap={onTurnOn}
