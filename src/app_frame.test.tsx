@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TolvaneCrmApp, TextOverride } from "./app_frame";
 import { AuthGate } from "./auth_gate";
+import { openSheet, SheetHost } from "./bottom_sheet";
+import { DialogHost, showConfirm } from "./dialogs";
+import { showPickerSheet } from "./picker";
 import { AutoSync } from "./data/auto_sync";
 import { DutyTracker } from "./data/duty";
 import { Push } from "./data/push";
@@ -77,6 +80,57 @@ describe("AuthGate", () => {
     expect(showsSignIn()).toBe(true);
     event("SIGNED_IN", true);
     expect(showsShell()).toBe(true);
+  });
+
+  it("a sign-out closes every page, sheet, picker and question over the sign-in screen, each answering as dismissed", async () => {
+    session = true;
+    render(
+      <>
+        <Navigator home={<AuthGate startSignedIn />} />
+        <SheetHost />
+        <DialogHost />
+      </>,
+    );
+    const answers: Record<string, unknown> = {};
+    const keep = (name: string) => (answer: unknown) => void (answers[name] = answer);
+    act(() => {
+      void appNavigator.push(new AxisPageRoute(() => <p>Lead page</p>)).then(keep("page"));
+      void openSheet<string>(() => <p>Calendar sheet</p>).then(keep("sheet"));
+      void showPickerSheet({
+        title: "Lead source",
+        items: [{ value: 1, label: "Walk-in", note: null }],
+        selected: new Set<number>(),
+        multi: false,
+        allowNone: false,
+        searchable: false,
+      }).then(keep("picker"));
+      void showConfirm("Delete", "Delete this lead?", { danger: true }).then(keep("confirm"));
+    });
+    expect(screen.getAllByRole("dialog", { hidden: true })).toHaveLength(3);
+    event("SIGNED_OUT", false);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(showsSignIn()).toBe(true);
+    expect(screen.queryAllByRole("dialog", { hidden: true })).toHaveLength(0);
+    expect(screen.queryByText("Lead page")).toBeNull();
+    expect(answers).toEqual({ page: undefined, sheet: null, picker: null, confirm: false });
+  });
+
+  it("a sign-in refused after the password (the shell had opened and asked its question) leaves the sign-in screen free", async () => {
+    render(
+      <>
+        <Navigator home={<AuthGate startSignedIn={false} />} />
+        <DialogHost />
+      </>,
+    );
+    let answered: boolean | null = null;
+    // The backend session appears, the shell starts and asks; then the sign-in ends it again.
+    event("SIGNED_IN", true);
+    act(() => void showConfirm("Turn on", "Turn on the call log?", { cancel: "Not now" }).then((a) => (answered = a)));
+    event("SIGNED_OUT", false);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(showsSignIn()).toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(answered).toBe(false);
   });
 
   it("leaves the open pages alone on an event that changes nothing", async () => {

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { AppShell } from "./app_shell";
+import { dismissAllLayers } from "./bottom_sheet";
 import { Repo } from "./data/repo";
+import { dismissAllDialogs } from "./dialogs";
 import { LoginScreen } from "./login_screen";
 import { appNavigator } from "./page_route";
 
@@ -29,6 +31,13 @@ export function AuthGate({ startSignedIn }: { startSignedIn: boolean }) {
       stop();
     };
   }, [startSignedIn]);
+
+  // Once the shell is gone (so nothing of it can open another), no sheet, picker or question stays over the sign-in screen.
+  useEffect(() => {
+    if (signedIn) return;
+    dismissAllLayers();
+    dismissAllDialogs();
+  }, [signedIn]);
 
   const onSignedIn = (): void => {
     sawSignOut.current = false;

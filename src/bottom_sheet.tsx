@@ -51,6 +51,11 @@ export function openLayer<R>(render: (finish: (result: R | null) => void) => Rea
   });
 }
 
+/** Closes every open sheet and menu with no answer, newest first. */
+export function dismissAllLayers(): void {
+  for (const l of [...layers.value].reverse()) l.finish(null);
+}
+
 /**
  * Opens a modal bottom sheet; it answers what `close` is given, or null when it was dismissed
  * (back, Escape, a tap outside, a drag down).

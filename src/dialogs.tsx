@@ -44,6 +44,11 @@ function openDialog<V>(dismissed: V, render: (close: (value: V) => void) => Reac
   });
 }
 
+/** Closes every open dialog as a dismissal does (a sign-out leaves none over the sign-in screen). */
+export function dismissAllDialogs(): void {
+  for (const d of [...open.value].reverse()) d.close(d.dismissed);
+}
+
 const barrier: CSSProperties = { position: "fixed", inset: 0, background: "rgba(0, 0, 0, 0.62)", zIndex: 50 };
 const centre: CSSProperties = {
   position: "fixed",
