@@ -87,9 +87,9 @@ export function drag(el: Element, steps: [number, number, number][], start = { x
   });
 }
 
-/** Renders an empty home page with the toast area, pushes a page over it, and hands back what it pops with. */
-export async function pushOverHome<T>(push: () => Promise<T>): Promise<{ popped: Promise<T> }> {
-  renderControls(
+/** Renders an empty home page with the toast area, pushes a page over it, and hands back what it pops with and the back button. */
+export async function pushOverHome<T>(push: () => Promise<T>): Promise<{ popped: Promise<T>; back: FakeBackButton }> {
+  const { back } = renderControls(
     <>
       <Navigator home={<div />} />
       <ToastArea />
@@ -100,5 +100,5 @@ export async function pushOverHome<T>(push: () => Promise<T>): Promise<{ popped:
     popped = push();
   });
   await settle();
-  return { popped };
+  return { popped, back };
 }

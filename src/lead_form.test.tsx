@@ -11,6 +11,7 @@ import type { FollowupValues, LeadValues } from "./data/repo_lead_writes";
 import { openLeadForm } from "./lead_form";
 import { appNavigator } from "./page_route";
 import { Photos } from "./data/photos";
+import type { FakeBackButton } from "./platform/back_button";
 import { camera, FakeCamera } from "./platform/camera";
 import { contactsChannel, FakeContactsChannel } from "./platform/contacts";
 import { ScriptedSpeech, speech } from "./platform/speech";
@@ -64,9 +65,9 @@ afterEach(async () => {
 });
 
 /** Opens the form over an empty home page; `result` is what it pops with. */
-async function open(leadId: number | null = null): Promise<{ result: Promise<boolean> }> {
-  const { popped } = await pushOverHome(() => openLeadForm(leadId));
-  return { result: popped };
+async function open(leadId: number | null = null): Promise<{ result: Promise<boolean>; back: FakeBackButton }> {
+  const { popped, back } = await pushOverHome(() => openLeadForm(leadId));
+  return { result: popped, back };
 }
 
 const saveButton = () => screen.getByTestId("save-lead");
@@ -94,6 +95,40 @@ async function fillNewLead(): Promise<void> {
 }
 
 describe("LeadFormScreen", () => {
+  it.each([
+    ["the system back", (back: FakeBackButton) => back.press()],
+    ["the close button", () => screen.getByRole("button", { name: "Close" }).click()],
+  ])("closed by %s while saving: the save goes on, the opener gets true once it ends, and no toast shows", async (_, close) => {
+    let answer!: (o: SaveOutcome) => void;
+    saveLead.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { result, back } = await open();
+    await fillNewLead();
+    act(() => saveButton().click());
+    await settle();
+    let got: boolean | "pending" = "pending";
+    void result.then((r) => (got = r));
+    act(() => close(back));
+    await settle();
+    expect(got).toBe("pending");
+    await act(async () => answer(SaveOutcome.queued));
+    await settle();
+    expect(got).toBe(true);
+    expect(toastText()).toBe("");
+  });
+
+  it("closed while a save fails answers no result", async () => {
+    let fail!: (e: Error) => void;
+    saveLead.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    const { result, back } = await open();
+    await fillNewLead();
+    act(() => saveButton().click());
+    await settle();
+    act(() => back.press());
+    await act(async () => fail(new TimeoutError("late")));
+    await settle();
+    await expect(result).resolves.toBe(false);
+  });
+
   it("cannot save while its choice lists cannot load, and says why", async () => {
     vi.mocked(Repo.leadFormMasters).mockRejectedValue(new TimeoutError("late"));
     await open();

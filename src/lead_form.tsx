@@ -53,6 +53,8 @@ export async function openLeadForm(leadId: number | null = null): Promise<boolea
 export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   const page = usePage();
   const mounted = useMounted();
+  // Closed (by back or its close button) counts as gone, also while the page still fades out.
+  const shown = (): boolean => mounted() && page.isOpen();
   const words = useObservable(Words.current);
   const [form, setForm] = useState<LeadForm>(() => startForm(leadId, Clock.now()));
   const [refs] = useState<FormRefs>(() => ({ lead: newClientRef(), followup: newClientRef(), firstFollowup: newClientRef() }));
@@ -114,11 +116,8 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   const missing = missingItem(form, words);
   const canSave = missing === null && !saving;
 
-  const save = async (): Promise<void> => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    const f = latest.current;
+  // True once it saved: a form closed meanwhile still tells its opener, which then reloads.
+  const saveAll = async (f: LeadForm): Promise<true | undefined> => {
     let outcome: SaveOutcome;
     try {
       outcome = await Repo.saveLead(leadValues(f, refs));
@@ -126,11 +125,11 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
       if (followup !== null) await Repo.addFollowup(followup);
     } catch (error) {
       savingNow.current = false;
-      if (mounted()) {
+      if (shown()) {
         setSaving(false);
         setProblem(problemText(error));
       }
-      return;
+      return undefined;
     }
     if (!isEdit(f)) {
       try {
@@ -145,10 +144,18 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
       const id = f.leadId ?? (await Repo.leadIdByRef(refs.lead));
       if (id !== null) uploaded = await Repo.sendVisitPhotos(id, f.photos);
     }
-    if (!mounted()) return;
+    if (!shown()) return true;
     page.pop(true);
     const toast = outcomeToast(outcome, isEdit(f), chosen, uploaded);
     showToast(toast.text, { kind: toast.kind });
+    return true;
+  };
+
+  const save = (): void => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    page.answerAfter(saveAll(latest.current));
   };
 
   const actions: BodyActions = {
@@ -218,7 +225,7 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
           aria-disabled={canSave ? undefined : true}
           aria-busy={saving || undefined}
           data-testid="save-lead"
-          onClick={canSave ? () => void save() : undefined}
+          onClick={canSave ? save : undefined}
           style={{
             width: "100%",
             height: 48,

@@ -39,6 +39,8 @@ interface Page {
   readonly route: PageRoute<unknown>;
   phase: Phase;
   readonly resolve: (result: unknown) => void;
+  /** Work whose answer a close without a result answers instead (a save still under way). */
+  later: Promise<unknown> | null;
   readonly back: BackHold;
   /** The element that had focus before the push, to get it back after the pop. */
   readonly focusBefore: Element | null;
@@ -58,6 +60,7 @@ export class PageStack {
         route,
         phase: "entering",
         resolve: resolve as (r: unknown) => void,
+        later: null,
         back: holdBack(() => this._close(id, undefined, false)),
         focusBefore: typeof document === "undefined" ? null : document.activeElement,
       };
@@ -86,6 +89,22 @@ export class PageStack {
     return this._live().length;
   }
 
+  /** Whether the page is still open: not closed by back or popped. */
+  isOpen(id: number): boolean {
+    return this._live().some((p) => p.id === id);
+  }
+
+  /** While `work` runs, a close of the page without a result (back, a close button) answers what `work` answers. */
+  answerAfter(id: number, work: Promise<unknown>): void {
+    const page = this.pages.value.find((p) => p.id === id);
+    if (!page) return;
+    page.later = work;
+    const done = (): void => {
+      if (page.later === work) page.later = null;
+    };
+    work.then(done, done);
+  }
+
   private _live(): Page[] {
     return this.pages.value.filter((p) => p.phase !== "leaving");
   }
@@ -96,7 +115,9 @@ export class PageStack {
     if (byApp) page.back.release();
     page.phase = "leaving";
     this.pages.set([...this.pages.value]);
-    page.resolve(result);
+    const later = result === undefined ? page.later : null;
+    if (later) later.then(page.resolve, () => page.resolve(undefined));
+    else page.resolve(result);
     setTimeout(() => {
       this.pages.set(this.pages.value.filter((p) => p.id !== id));
       if (page.focusBefore instanceof HTMLElement && page.focusBefore.isConnected) page.focusBefore.focus();
@@ -119,9 +140,13 @@ export interface PageHandle {
   pop<R>(result?: R): void;
   /** Whether this page is the one on top. */
   readonly isTop: boolean;
+  /** Whether this page is still open; false from the moment it is closed, while it still fades out. */
+  isOpen(): boolean;
+  /** While `work` runs, closing this page without a result answers what `work` answers, once it ends. */
+  answerAfter(work: Promise<unknown>): void;
 }
 
-const PageContext = createContext<PageHandle>({ pop: () => {}, isTop: true });
+const PageContext = createContext<PageHandle>({ pop: () => {}, isTop: true, isOpen: () => true, answerAfter: () => {} });
 
 /** The page a component stands on. */
 export function usePage(): PageHandle {
@@ -181,6 +206,8 @@ function PageLayer({
   const handle: PageHandle = {
     isTop,
     pop: (result) => (page ? stack.popPage(page.id, result) : undefined),
+    isOpen: () => (page ? stack.isOpen(page.id) : true),
+    answerAfter: (work) => (page ? stack.answerAfter(page.id, work) : undefined),
   };
   return (
     <PageContext.Provider value={handle}>
