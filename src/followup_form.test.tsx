@@ -12,10 +12,12 @@ import type { FollowupValues } from "./data/repo_lead_writes";
 import { openFollowupForm } from "./followup_form";
 import { lead } from "./lead_page_testing";
 import { appNavigator } from "./page_route";
+import type { FakeBackButton } from "./platform/back_button";
 import { callLogChannel, FakeCallLog } from "./platform/call_log";
 import { camera, FakeCamera } from "./platform/camera";
 import { appLifecycle, FakeLifecycle } from "./platform/lifecycle";
 import { ScriptedSpeech, speech } from "./platform/speech";
+import { TOAST_MS } from "./toast";
 
 const flags = { isTerminal: false, isVisit: false, isVisitPlanned: false, isLost: false, isWon: false };
 const status = (id: number, name: string, more: Partial<typeof flags> = {}) =>
@@ -83,6 +85,8 @@ beforeEach(() => {
 afterEach(async () => {
   appNavigator.popToFirst();
   await settle();
+  // A toast shown by the test goes before the next test looks for its own.
+  await act(async () => vi.advanceTimersByTimeAsync(TOAST_MS * 2));
   await closeLayers();
   vi.restoreAllMocks();
   Clock.unpin();
@@ -90,8 +94,22 @@ afterEach(async () => {
 });
 
 /** Opens the form over an empty home page; `popped` is what it pops with. */
-function open(lead = leadWith()): Promise<{ popped: Promise<boolean> }> {
+function open(lead = leadWith()): Promise<{ popped: Promise<boolean>; back: FakeBackButton }> {
   return pushOverHome(() => openFollowupForm(lead));
+}
+
+/** Picks three photos on the visit-done block (a visit status must be chosen). */
+async function pickThreePhotos(): Promise<File[]> {
+  const pictures = ["a", "b", "c"].map((n) => new File([n], `${n}.webp`, { type: "image/webp" }));
+  const fake = new FakeCamera();
+  fake.queue.push(...pictures);
+  camera.set(fake);
+  vi.spyOn(Photos, "compress").mockImplementation(async (f) => f);
+  for (let i = 0; i < 3; i++) {
+    await tapText("Add a photo");
+    await tapText("Take a photo");
+  }
+  return pictures;
 }
 
 // Role queries compute every accessible name and are slow on a whole form; these look at buttons only.
@@ -236,15 +254,7 @@ describe("FollowupFormScreen", () => {
     sendPhotos.mockResolvedValue(uploaded);
     await open();
     await chooseStatus(S.visited.name);
-    const pictures = ["a", "b", "c"].map((n) => new File([n], `${n}.webp`, { type: "image/webp" }));
-    const fake = new FakeCamera();
-    fake.queue.push(...pictures);
-    camera.set(fake);
-    vi.spyOn(Photos, "compress").mockImplementation(async (f) => f);
-    for (let i = 0; i < 3; i++) {
-      await tapText("Add a photo");
-      await tapText("Take a photo");
-    }
+    const pictures = await pickThreePhotos();
     expect(within(screen.getByTestId("visit-done-block")).getByText("3/3")).toBeTruthy();
     await tapText("Tomorrow");
     await tapText("Save");
@@ -277,18 +287,44 @@ describe("FollowupFormScreen", () => {
     expect(shown("new-visit-note")).toBe(true);
   });
 
-  it("closes with no result on Cancel, and a second tap while saving sends nothing more", async () => {
+  it("shows Save, not a missing item, while its lists load", async () => {
+    vi.mocked(Repo.followupMasters).mockReturnValue(new Promise(() => {}));
+    await open();
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(saveButton().textContent).toBe("Save");
+    expect(saveButton().getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("closes with no result on Cancel when nothing is being saved", async () => {
+    const { popped } = await open();
+    await tapText("Cancel");
+    await expect(popped).resolves.toBe(false);
+  });
+
+  it.each([
+    ["the system back", (back: FakeBackButton) => back.press()],
+    ["Cancel", () => button("Cancel").click()],
+    ["the close cross", () => button("Close").click()],
+  ])("closed by %s while saving: the follow-up goes through, the lead page gets true, and no photo or toast follows", async (_, close) => {
     let answer!: (o: SaveOutcome) => void;
     add.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const { popped } = await open();
+    const { popped, back } = await open();
+    await chooseStatus(S.visited.name);
+    await pickThreePhotos();
     await tapText("Tomorrow");
     await tapText("Save");
+    // A second tap while saving sends nothing more.
     act(() => saveButton().click());
     expect(add).toHaveBeenCalledTimes(1);
-    await tapText("Cancel");
+    let got: boolean | "pending" = "pending";
+    void popped.then((r) => (got = r));
+    act(() => close(back));
+    await settle();
+    expect(got).toBe("pending");
     await act(async () => answer(SaveOutcome.sent));
     await settle();
-    await expect(popped).resolves.toBe(false);
-    expect(screen.queryByText("Follow-up saved")).toBeNull();
+    expect(got).toBe(true);
+    expect(sendPhotos).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^Follow-up saved/)).toBeNull();
   });
 });

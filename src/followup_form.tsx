@@ -9,6 +9,7 @@ import { SaveOutcome, type Lead } from "./data/models";
 import { Photos } from "./data/photos";
 import { problemText } from "./data/problems";
 import { Repo } from "./data/repo";
+import type { FollowupValues } from "./data/repo_lead_writes";
 import { Words } from "./data/words";
 import {
   LostReasonField,
@@ -69,16 +70,13 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
   const [d, setD] = useState<FollowupDraft>(() => startDraft(lead));
   const bookedAsked = useRef(false);
   const saving = useRef(false);
-  const closed = useRef(false);
-  const shown = (): boolean => mounted() && !closed.current;
+  // Closed (by back, Cancel or the cross) counts as gone, also while the page still fades out.
+  const shown = (): boolean => mounted() && page.isOpen();
   const update = (change: (d: FollowupDraft) => FollowupDraft): void => {
     if (shown()) setD(change);
   };
 
-  const close = (saved?: boolean): void => {
-    closed.current = true;
-    page.pop(saved);
-  };
+  const close = (saved?: boolean): void => page.pop(saved);
 
   async function loadRecentVisit(): Promise<void> {
     try {
@@ -152,34 +150,41 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
     if (at !== null) update((x) => ({ ...x, nextAt: at }));
   };
 
-  async function save(): Promise<void> {
+  // True once it saved: a form closed meanwhile sends no photo and shows no toast, but its lead page still reloads.
+  async function send(values: FollowupValues, photos: readonly File[]): Promise<true | undefined> {
+    try {
+      const outcome = await Repo.addFollowup(values);
+      if (!shown()) return true;
+      const uploaded = photos.length > 0 && outcome === SaveOutcome.sent ? await Repo.sendVisitPhotos(lead.id, photos) : 0;
+      if (!shown()) return true;
+      close(true);
+      const notice = savedNotice(outcome, photos.length, uploaded, values.status.isVisitPlanned, Words.now);
+      showToast(notice.text, { kind: notice.kind });
+      return true;
+    } catch (e) {
+      update((x) => ({ ...x, saving: false, error: problemText(e) }));
+      return undefined;
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  function save(): void {
     const status = chosenStatus(d);
     if (saving.current || status === null || d.priority === null || missingItem(d) !== null) return;
     saving.current = true;
     setD((x) => ({ ...x, saving: true, error: null }));
-    const photos = d.photos;
-    try {
-      const outcome = await Repo.addFollowup({
-        clientRef,
-        nextFollowupAt: followupTime(d),
-        leadId: lead.id,
-        lostReasonId: d.lostReasonId,
-        priority: d.priority,
-        status,
-        remarks: d.remarks,
-        projectIds: [...d.projectIds],
-      });
-      if (!shown()) return;
-      const uploaded = photos.length > 0 && outcome === SaveOutcome.sent ? await Repo.sendVisitPhotos(lead.id, photos) : 0;
-      if (!shown()) return;
-      close(true);
-      const notice = savedNotice(outcome, photos.length, uploaded, status.isVisitPlanned, Words.now);
-      showToast(notice.text, { kind: notice.kind });
-    } catch (e) {
-      update((x) => ({ ...x, saving: false, error: problemText(e) }));
-    } finally {
-      saving.current = false;
-    }
+    const values: FollowupValues = {
+      clientRef,
+      nextFollowupAt: followupTime(d),
+      leadId: lead.id,
+      lostReasonId: d.lostReasonId,
+      priority: d.priority,
+      status,
+      remarks: d.remarks,
+      projectIds: [...d.projectIds],
+    };
+    page.answerAfter(send(values, d.photos));
   }
 
   const f = flagsOf(d);
@@ -272,7 +277,7 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
           <div style={{ display: "grid", gap: 16, padding: 16 }}>{body}</div>
         )}
       </div>
-      <SaveBar missing={missingItem(d)} loading={d.loading} saving={d.saving} onSave={() => void save()} onCancel={() => close()} />
+      <SaveBar missing={missingItem(d)} loading={d.loading} saving={d.saving} onSave={save} onCancel={() => close()} />
     </div>
   );
 }
@@ -337,7 +342,8 @@ function SaveBar({
 }) {
   const still = useStill();
   const enabled = !loading && !saving && missing === null;
-  const text = missing ?? "Save";
+  // While the lists load nothing can be missing yet.
+  const text = loading ? "Save" : (missing ?? "Save");
   return (
     <footer
       style={{
