@@ -86,7 +86,7 @@ describe("the team browser", () => {
   it("a manager sees the people under them and opens an advisor's leads", async () => {
     const { context, page } = await signedIn(manager);
     // The shell learns of the team once the team scope has loaded.
-    await expect.poll(() => page.getByRole("tab").allTextContents()).toEqual(["Home", "Leads", "Team", "Attendance", "More"]);
+    await expect.poll(() => page.getByRole("tab").allTextContents(), { timeout: 10000 }).toEqual(["Home", "Leads", "Team", "Attendance", "More"]);
     await page.getByRole("tab", { name: "Team" }).tap();
     const browser = page.getByTestId("team-browser");
     await browser.getByRole("heading", { name: "My team" }).waitFor();

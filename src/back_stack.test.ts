@@ -74,6 +74,18 @@ describe("the back stack", () => {
     expect([back.height, back.leftApp]).toEqual([0, false]);
   });
 
+  it("a back press made while the app's own step is on its way closes the hold beneath, after the step", async () => {
+    hold("sheet");
+    const gate = hold("gate");
+    gate.release();
+    await awaitSteps();
+    back.press();
+    expect(closed).toEqual([]);
+    await land();
+    expect(closed).toEqual(["sheet"]);
+    expect([back.height, back.leftApp]).toEqual([0, false]);
+  });
+
   it("a close that opens the next dialog at once, from a back press, keeps one entry for it", async () => {
     holdBack(() => {
       closed.push("first");

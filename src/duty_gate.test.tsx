@@ -155,7 +155,8 @@ describe("the duty gate", () => {
     act(() => back.press());
     expect(closed).not.toHaveBeenCalled();
     await become(DutyState.tracking);
-    await act(flush);
+    // The gate's history entry is given back in a later task, as a browser does it.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     act(() => back.press());
     expect(closed).toHaveBeenCalledTimes(1);
     sheet.release();

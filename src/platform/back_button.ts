@@ -42,12 +42,15 @@ export class BrowserBackButton implements BackButton {
 
 /**
  * History in memory, as a browser keeps it: `press()` is the user's back press. A step back is aimed
- * when it is asked and lands in a later task, so entries pushed meanwhile are left ahead of it.
- * `leftApp` tells that a step of the app's own went back past the app's first entry.
+ * when it is asked and lands in a later task, so entries pushed meanwhile are left ahead of it; a press
+ * made while such a step is on its way follows it. `leftApp` tells that a step of the app's own went
+ * back past the app's first entry.
  */
 export class FakeBackButton implements BackButton {
   private readonly _entries: number[] = [0];
   private _at = 0;
+  private _stepping = 0;
+  private _pressesWaiting = 0;
   leftApp = false;
   private readonly _listeners = new Set<(depth: number) => void>();
 
@@ -68,18 +71,22 @@ export class FakeBackButton implements BackButton {
   back(count: number): void {
     const target = this._at - count;
     if (count <= 0) return;
+    this._stepping++;
     setTimeout(() => {
-      if (target < 0) {
-        this.leftApp = true;
-        return;
+      this._stepping--;
+      if (target < 0) this.leftApp = true;
+      else this._land(target);
+      while (this._stepping === 0 && this._pressesWaiting > 0) {
+        this._pressesWaiting--;
+        this.press();
       }
-      this._land(target);
     }, 0);
   }
 
   /** The user's back press; on the app's first entry it leaves the app, which nobody is told. */
   press(): void {
-    if (this._at > 0) this._land(this._at - 1);
+    if (this._stepping > 0) this._pressesWaiting++;
+    else if (this._at > 0) this._land(this._at - 1);
   }
 
   onBack(listener: (depth: number) => void): () => void {
