@@ -103,16 +103,16 @@ export interface SignedInPhone {
 }
 
 /**
- * Starts the app, opens it on a fresh phone and signs the person in. `prepare` sets the phone up
- * before its page opens (routes, permissions). A failed start stops what it started.
+ * Starts the app, opens it on a fresh phone and signs the person in. `prepare` sets the phone (routes,
+ * permissions) or the backend's rows up before the page opens. A failed start stops what it started.
  */
 export async function startSignedIn(
-  { person = advisor, prepare }: { person?: Person; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+  { person = advisor, prepare }: { person?: Person; prepare?: (context: BrowserContext, app: AppUnderTest) => Promise<unknown> } = {},
 ): Promise<SignedInPhone> {
   const app = await startApp();
   try {
     const context = await app.phone();
-    await prepare?.(context);
+    await prepare?.(context, app);
     const page = await context.newPage();
     await openApp(page, app.url);
     await signIn(page, person);

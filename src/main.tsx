@@ -19,6 +19,7 @@ import { BrowserNotifications, localNotifications } from "./platform/notificatio
 import { BrowserPreferences, preferences } from "./platform/preferences";
 import { BrowserPush, pushMessaging } from "./platform/push";
 import { BrowserSecureStorage, secureStorage } from "./platform/secure_storage";
+import { BrowserShareSheet, shareSheet } from "./platform/share";
 import { BrowserSpeech, speech } from "./platform/speech";
 import { startUp } from "./start_up";
 
@@ -41,6 +42,7 @@ localNotifications.set(new BrowserNotifications());
 preferences.set(new BrowserPreferences());
 pushMessaging.set(new BrowserPush());
 secureStorage.set(new BrowserSecureStorage());
+shareSheet.set(new BrowserShareSheet());
 speech.set(new BrowserSpeech());
 
 const startSignedIn = await startUp(buildSettings());

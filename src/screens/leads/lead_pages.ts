@@ -1,8 +1,9 @@
 /**
  * The pages and sheets the leads list opens, each registered by the screen that owns it. Until one is
- * registered its opener changes nothing: the filter sheet and the lead form give no result, the lead page
- * closes at once, and an export fails with a plain message.
+ * registered its opener changes nothing: the filter sheet and the lead form give no result, and the lead
+ * page closes at once. The export is the data side's own.
  */
+import { LeadExport } from "../../data/export";
 import type { LeadFilter } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
 
@@ -13,15 +14,13 @@ export interface LeadPages {
   newLeadForm(): Promise<boolean>;
   /** The lead page; resolves when it closes, whatever it returned. */
   leadPage(lead: Lead): Promise<unknown>;
-  /** Writes the group's workbook and opens the share sheet; answers the file's path. */
-  shareWorkbook(filter: LeadFilter, leads: readonly Lead[], myName: string | null, subject: string): Promise<string>;
+  /** Builds the group's workbook and opens the share sheet; answers the file's name. `onProgress` hears the share built. */
+  shareWorkbook(filter: LeadFilter, leads: readonly Lead[], myName: string | null, subject: string, onProgress?: (done: number) => void): Promise<string>;
 }
 
 export const leadPages: LeadPages = {
   filterSheet: async () => null,
   newLeadForm: async () => false,
   leadPage: async () => undefined,
-  shareWorkbook: async () => {
-    throw new Error("The lead export is not available in this build");
-  },
+  shareWorkbook: (filter, leads, myName, subject, onProgress) => LeadExport.shareWorkbook(filter, leads, myName, subject, onProgress),
 };

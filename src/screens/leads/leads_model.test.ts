@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LeadChip, LeadFilter, LeadOrder } from "../../data/lead_filter";
+import type { Lead } from "../../data/models";
 import { SyncResult } from "../../data/sync";
 import { TeamScope, Whose } from "../../data/team_scope";
 import { LeadsModel, NOTES, READ_LIMIT_MS, SEARCH_DEBOUNCE_MS, type LeadsEntry } from "./leads_model";
@@ -291,12 +292,37 @@ describe("pages", () => {
     source.pageReads.length = 0;
     await model.exportGroup();
     expect(source.pageReads.map((a) => a.slice(1))).toEqual([[50_000, LeadOrder.nextDue, 0]]);
-    expect(shareWorkbook).toHaveBeenCalledWith(expect.any(LeadFilter), leadsFrom(1, 3), "Asha Rao", "3 leads");
+    expect(shareWorkbook).toHaveBeenCalledWith(expect.any(LeadFilter), leadsFrom(1, 3), "Asha Rao", "3 leads", expect.any(Function));
     expect(v().exporting).toBe(false);
 
     source.answerAll([]);
     await model.readLocal();
     await model.exportGroup();
     expect(shareWorkbook).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows how much of the workbook is built while the export runs, and takes no second export meanwhile", async () => {
+    source.answerAll(leadsFrom(1, 3));
+    let finish!: (path: string) => void;
+    let report!: (done: number) => void;
+    const shareWorkbook = vi.fn(
+      (_f: LeadFilter, _l: readonly Lead[], _m: string | null, _s: string, onProgress?: (done: number) => void) =>
+        new Promise<string>((resolve) => {
+          finish = resolve;
+          report = onProgress!;
+        }),
+    );
+    open({}, { ...standInPages(), shareWorkbook });
+    await flush();
+    const running = model.exportGroup();
+    await flush();
+    expect([v().exporting, v().exportProgress]).toEqual([true, 0]);
+    report(0.4);
+    expect(v().exportProgress).toBe(0.4);
+    await model.exportGroup();
+    expect(shareWorkbook).toHaveBeenCalledTimes(1);
+    finish("tolvane-crm-all-leads-2026-03-07.xlsx");
+    await running;
+    expect(v().exporting).toBe(false);
   });
 });

@@ -92,6 +92,8 @@ export interface LeadsView {
   readonly syncing: boolean;
   readonly note: string;
   readonly exporting: boolean;
+  /** The share of the export's workbook built, from 0 to 1. */
+  readonly exportProgress: number;
   readonly mayExport: boolean;
   readonly myId: string | null;
   readonly myName: string;
@@ -156,6 +158,7 @@ export class LeadsModel {
       syncing: false,
       note: "",
       exporting: false,
+      exportProgress: 0,
       mayExport: false,
       myId: null,
       myName: "",
@@ -387,12 +390,15 @@ export class LeadsModel {
   async exportGroup(): Promise<void> {
     const v = this.view.value;
     if (v.exporting || v.total === 0) return;
-    this._set({ exporting: true });
+    this._set({ exporting: true, exportProgress: 0 });
     try {
       const q = this.query();
       const leads = await this.deps.source.leads(q.filter, EXPORT_LIMIT, q.order, 0);
       const name = this.view.value.myName;
-      const path = await this.deps.pages.shareWorkbook(this.query().filter, leads, name === "" ? null : name, `${leads.length} leads`);
+      const progress = (done: number): void => {
+        if (this._alive) this._set({ exportProgress: done });
+      };
+      const path = await this.deps.pages.shareWorkbook(this.query().filter, leads, name === "" ? null : name, `${leads.length} leads`, progress);
       if (this._alive) {
         showToast(`Exported ${leads.length} leads: ${path.slice(path.lastIndexOf("/") + 1)}`, { kind: ToastKind.success });
       }

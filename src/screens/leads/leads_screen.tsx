@@ -147,6 +147,8 @@ function GroupBar({ model, v }: { model: LeadsModel; v: LeadsView }) {
           scale={0.97}
           label={`Export ${v.total}`}
           style={{
+            position: "relative",
+            overflow: "hidden",
             display: "flex",
             alignItems: "center",
             gap: 6,
@@ -161,12 +163,26 @@ function GroupBar({ model, v }: { model: LeadsModel; v: LeadsView }) {
             flex: "none",
           }}
         >
-          {v.exporting ? <Spinner size={13} /> : <Icon name="share" size={14} />}
-          <span>{`Export ${v.total}`}</span>
+          {v.exporting ? <ExportFill done={v.exportProgress} /> : null}
+          {/* Above the fill. */}
+          <span style={{ position: "relative", display: "flex" }}>{v.exporting ? <Spinner size={13} /> : <Icon name="share" size={14} />}</span>
+          <span style={{ position: "relative" }}>{`Export ${v.total}`}</span>
         </Pressable>
       ) : null}
       <IconTap icon="close" label="Clear the filter" size={18} color={T.v.dim} inset={7} onTap={() => model.clearGroup()} />
     </div>
+  );
+}
+
+/** How much of the workbook is built, as a fill behind the export pill's label. */
+function ExportFill({ done }: { done: number }) {
+  return (
+    <span
+      aria-hidden
+      data-testid="export-progress"
+      data-done={done}
+      style={{ position: "absolute", inset: 0, background: T.v.greenLine, transformOrigin: "left", transform: `scaleX(${done})`, transition: "transform 200ms linear" }}
+    />
   );
 }
 
