@@ -5,7 +5,7 @@
 import { shareSheet } from "../platform/share";
 import { Clock } from "./clock";
 import type { LeadFilter } from "./lead_filter";
-import { leadsWorkbook, type Progress, type WorkbookLead } from "./workbook";
+import type { Progress, WorkbookLead } from "./workbook";
 import type { WorkbookInput, WorkbookReply } from "./workbook_protocol";
 import { Words } from "./words";
 
@@ -14,9 +14,11 @@ export const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsh
 /** Builds the workbook's bytes from the input. */
 export type WorkbookMaker = (input: WorkbookInput, onProgress: Progress) => Promise<Uint8Array>;
 
-/** On the interface thread: for tests and places without workers. */
-export const makeHere: WorkbookMaker = (i, onProgress) =>
-  leadsWorkbook(i.leads, i.group, i.me, i.project, i.won, { now: new Date(i.now), onProgress });
+/** On the interface thread: for tests and places without workers. Loaded on first use, so the app's own bundle carries no workbook writer. */
+export const makeHere: WorkbookMaker = async (i, onProgress) => {
+  const { leadsWorkbook } = await import("./workbook");
+  return leadsWorkbook(i.leads, i.group, i.me, i.project, i.won, { now: new Date(i.now), onProgress });
+};
 
 /** On a worker of its own, ended when the bytes are back. */
 export const makeOnWorker: WorkbookMaker = (input, onProgress) => {
