@@ -1,6 +1,7 @@
 /** The backend client and the build settings it is made from. */
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
 import type { SecureSessionStorage } from "./local/session_store";
+import { authLimitedFetch } from "./request_limit";
 
 export interface BackendSettings {
   /** The backend's base URL; empty in a build made without one. */
@@ -29,10 +30,14 @@ export function buildSettings(): BackendSettings {
 /** A socket maker for the client's live channel, which the app never opens (Node has none to give). */
 export type SocketMaker = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
 
-/** The one client: PKCE sign-in, automatic token refresh, the session kept by the app's own store. */
+/**
+ * The one client: PKCE sign-in, automatic token refresh, the session kept by the app's own store; its auth
+ * requests have a time limit, so a hung one cannot hold the client's sign-in queue.
+ */
 export function makeClient(settings: BackendSettings, sessions: SecureSessionStorage, socket?: SocketMaker): SupabaseClient {
   return createClient(settings.url, settings.key, {
     ...(socket ? { realtime: { transport: socket } } : {}),
+    global: { fetch: authLimitedFetch },
     auth: {
       flowType: "pkce",
       storage: sessions,

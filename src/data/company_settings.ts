@@ -4,6 +4,8 @@ import { CacheKey } from "./local/cache_keys";
 import { asRow } from "./row_read";
 import { Observable } from "./observable";
 import { Repo } from "./repo";
+import { limited } from "./request_limit";
+import { SignInFence } from "./sign_in_fence";
 import { Clock } from "./clock";
 import { Words } from "./words";
 
@@ -76,26 +78,33 @@ export interface OfficeHelp {
 }
 
 /** The `settings` of the user's company row, or undefined when no row is visible. */
-async function _readDocument(): Promise<unknown> {
-  const { data } = await Repo._api.from("companies").select("settings").limit(1).throwOnError();
+async function _readDocument(stop?: AbortSignal): Promise<unknown> {
+  const read = Repo._api.from("companies").select("settings").limit(1);
+  const { data } = await (stop === undefined ? read : limited(read, stop)).throwOnError();
   const row = (data as unknown as { settings: unknown }[] | null)?.[0];
   return row === undefined ? undefined : row.settings;
 }
 
-/** Re-reads the document at most every 600 s unless forced; never fails. */
+/**
+ * Re-reads the document at most every 600 s unless forced; never fails. A read that outlives the sign-in
+ * it began in keeps nothing: the document is that person's company's.
+ */
 export async function refreshWords(force: boolean): Promise<void> {
   try {
     const readAt = Repo.settingsReadAt;
     if (!force && readAt !== null && Clock.nowMs() - readAt.getTime() < _rereadAfterMs) return;
-    const settings = await _readDocument();
+    const fence = SignInFence.take();
+    const settings = await _readDocument(fence.signal);
     if (settings === undefined) return;
     const words = Words.fromSettings(settings);
+    fence.check();
     AppUpdate.heard(settings);
     Repo.settingsReadAt = Clock.now();
     if (!words.equals(Words.current.value)) Words.current.set(words);
     if (!Repo.offlineReady) return;
-    await Repo.local.putCached(CacheKey.words, words.encode());
-    await Repo.local.putCached(CacheKey.appRelease, JSON.stringify(asRow(settings)?.["app"] ?? null));
+    const local = fence.store(Repo.local);
+    await local.putCached(CacheKey.words, words.encode());
+    await local.putCached(CacheKey.appRelease, JSON.stringify(asRow(settings)?.["app"] ?? null));
   } catch {
     // best effort: what was known stays
   }

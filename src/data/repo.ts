@@ -14,6 +14,7 @@ import type { LoginProblem } from "./login_problem";
 import type { Option, SaveOutcome, StatusOption } from "./models";
 import { isQueryError, StateError } from "./problems";
 import * as auth from "./repo_auth";
+import { SignInFence } from "./sign_in_fence";
 import * as startUp from "./repo_init";
 import * as leadWrites from "./repo_lead_writes";
 import * as field from "./repo_field";
@@ -173,13 +174,14 @@ export class Repo {
     if (Repo.identityCache !== null) return Repo.identityCache;
     const authId = Repo._authUserId();
     if (authId === null) return null;
-    const mark = auth.signOutMark();
+    // A sign-out that begins meanwhile has wiped, or is wiping, the store: nothing of this lookup is kept.
+    const fence = SignInFence.take();
     if (Repo.offlineReady) {
       const id = await Repo.local.cached(CacheKey.myUserId);
       const company = await Repo.local.cached(CacheKey.myCompanyId);
       if (id !== null && company !== null) {
         if (!/^\s*-?\d+\s*$/.test(company)) throw new StateError("The cached company id is not a number");
-        if (!auth.mayKeepIdentity(mark)) return null;
+        if (!fence.holds) return null;
         Repo.identityCache = { companyId: Number.parseInt(company, 10), id };
         return Repo.identityCache;
       }
@@ -192,16 +194,18 @@ export class Repo {
     if (typeof row.id !== "string" || typeof row.company_id !== "number") {
       throw new StateError("The user row does not have the expected form");
     }
-    // A sign-out that began meanwhile has wiped, or is wiping, the store: nothing of this answer is kept.
-    if (!auth.mayKeepIdentity(mark)) return null;
+    if (!fence.holds) return null;
     const identity: Identity = { companyId: row.company_id, id: row.id };
     if (Repo.offlineReady) {
-      // Both keys in one write, queued before any wipe of a sign-out that begins while it runs.
-      await Repo.local.transaction(async (tx) => {
-        await tx.putCached(CacheKey.myUserId, identity.id);
-        await tx.putCached(CacheKey.myCompanyId, String(identity.companyId));
-      });
-      if (!auth.mayKeepIdentity(mark)) return null;
+      try {
+        await fence.store(Repo.local).transaction(async (tx) => {
+          await tx.putCached(CacheKey.myUserId, identity.id);
+          await tx.putCached(CacheKey.myCompanyId, String(identity.companyId));
+        });
+      } catch (error) {
+        if (fence.holds) throw error;
+      }
+      if (!fence.holds) return null;
     }
     Repo.identityCache = identity;
     return Repo.identityCache;

@@ -6,9 +6,10 @@ import { outboxCount, pendingOutbox, queue } from "./local/outbox";
 import { LocalLeadsCompanion } from "./local/tables";
 import { Privacy } from "./privacy";
 import { Repo } from "./repo";
-import { outboxOwnerKey, signOutSteps } from "./repo_auth";
-import { FaultProxy } from "./test_support/fault_proxy";
-import { startHarness, type Harness } from "./test_support/repo_harness";
+import { signOutSteps, storeOwnerKey } from "./repo_auth";
+import { requestLimit } from "./request_limit";
+import { FaultProxy, type Fate } from "./test_support/fault_proxy";
+import { startBehindProxy, startHarness, type Harness } from "./test_support/repo_harness";
 import { Word, Words } from "./words";
 
 const advisor = DEMO_PEOPLE.advisor1;
@@ -162,7 +163,7 @@ describe("queued saves and a forced sign-out", () => {
     await forcedOutWithSaves();
     expect((await pendingOutbox(Repo.local)).map((r) => r.action)).toEqual(["add_lead", "add_followup"]);
     expect(await leadCount(Repo.local)).toBe(0);
-    expect(await Repo.local.cached(outboxOwnerKey)).toBe(advisor.id);
+    expect(await Repo.local.cached(storeOwnerKey)).toBe(advisor.authId);
     expect(await Repo.local.cached("my_user_id")).toBeNull();
     expect(await Repo.wasSignedIn()).toBe(false);
   });
@@ -173,7 +174,7 @@ describe("queued saves and a forced sign-out", () => {
     expect(await Repo.signIn(other.mobile, "000000")).toBe(LoginProblem.wrong);
     await h.signIn(advisor);
     expect((await pendingOutbox(Repo.local)).map((r) => r.payload)).toEqual(['{"n":1}', '{"n":2}']);
-    expect(await Repo.local.cached(outboxOwnerKey)).toBeNull();
+    expect(await Repo.local.cached(storeOwnerKey)).toBe(advisor.authId);
     expect(await Repo.pendingCount()).toBe(2);
   });
 
@@ -181,7 +182,7 @@ describe("queued saves and a forced sign-out", () => {
     await forcedOutWithSaves();
     await h.signIn(other);
     expect(await Repo.pendingCount()).toBe(0);
-    expect(await Repo.local.cached(outboxOwnerKey)).toBeNull();
+    expect(await Repo.local.cached(storeOwnerKey)).toBe(other.authId);
     expect(await Repo.local.cached("my_user_id")).toBe(other.id);
   });
 
@@ -228,6 +229,31 @@ describe("without a connection", () => {
 });
 
 describe("sign-out when the server does not answer", () => {
+  afterEach(() => {
+    requestLimit.ms = 30_000;
+  });
+
+  it.each<[string, Fate, RegExp | undefined]>([
+    ["cannot be reached", "drop", undefined],
+    ["never answers the sign-out", "hang", /auth\/v1\/logout/],
+  ])("ends the session on this phone when the server %s, for good, and empties the store", async (_, fate, match) => {
+    const { h: cut, proxy } = await startBehindProxy({ as: advisor });
+    requestLimit.ms = 300;
+    try {
+      await upsertLeads(Repo.local, [LocalLeadsCompanion.insert({ id: 1, customerName: "A", customerMobile: "9000000001", createdAt: new Date(), updatedAt: new Date() })]);
+      if (match === undefined) proxy.mode = fate;
+      else proxy.plan({ fate, match });
+      await Repo.signOut();
+      expect([Repo.isSignedIn, await leadCount(Repo.local), await cut.secure.read("supabase_session")]).toEqual([false, 0, null]);
+      proxy.mode = "pass";
+      await cut.restart();
+      expect([Repo.isSignedIn, await Repo.wasSignedIn()]).toEqual([false, false]);
+    } finally {
+      await cut.stop();
+      await proxy.close();
+    }
+  });
+
   it("waits at most 4 s for device_left and still ends the session", async () => {
     let proxy: FaultProxy | null = null;
     const front = async (url: string) => (proxy = await FaultProxy.start(url)).url;

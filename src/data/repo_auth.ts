@@ -11,32 +11,24 @@ import { LoginProblem } from "./login_problem";
 import { Privacy } from "./privacy";
 import { isQueryError, looksOffline } from "./problems";
 import { Repo } from "./repo";
+import { forgetSession } from "./repo_init";
+import { signedIn, SignInFence, signOutBegins, signOutEnds } from "./sign_in_fence";
 import { ThisDevice } from "./this_device";
 import { TeamScope } from "./team_scope";
 import { Words } from "./words";
 
 export { signOutSteps };
 
-/** The user whose queued saves a forced sign-out kept in the outbox. */
-export const outboxOwnerKey = "outbox_owner";
+/**
+ * The auth user id of the person whose data the store holds: written when they sign in, kept with their saves
+ * through a forced sign-out, emptied with everything else by any other sign-out.
+ */
+export const storeOwnerKey = "store_owner";
 
 const _deviceLeftLimitMs = 4000;
 
-let _signOutsStarted = 0;
-let _signOutsUnderWay = 0;
-
-/** Marks the sign-outs begun so far, taken when an identity lookup starts. */
-export function signOutMark(): number {
-  return _signOutsStarted;
-}
-
-/**
- * Whether an identity looked up since the mark may still be kept: no sign-out began since or is under way,
- * and the session is still held. Otherwise it would outlive the sign-out's wipe.
- */
-export function mayKeepIdentity(mark: number): boolean {
-  return _signOutsStarted === mark && _signOutsUnderWay === 0 && Repo.isSignedIn;
-}
+// Sign-outs still emptying the store; a sign-in waits for them.
+let _signOuts: Promise<unknown> = Promise.resolve();
 
 const _userColumns = "id,company_id,name,user_type,can_export,can_hide_numbers,hides_numbers,is_active";
 
@@ -56,6 +48,7 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
   const shape = checkLogin(mobile, pin);
   if (shape !== null) return shape;
   if (!Repo.backendReady) return LoginProblem.noServer;
+  await _signOuts;
 
   let authUserId: string;
   try {
@@ -72,6 +65,9 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
     console.debug(`Sign-in failed: ${type} - ${String(error)}`);
     return looksOffline(error) ? LoginProblem.offline : LoginProblem.unexpected;
   }
+  // Work begun before this session belongs to no one signed in now.
+  signedIn();
+  const fence = SignInFence.take();
 
   let row: Record<string, unknown> | undefined;
   try {
@@ -84,8 +80,8 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
       await _refuse();
       return LoginProblem.notOnTeam;
     }
-    // Signed in; the identity is looked up later.
-    return null;
+    // Signed in; the identity is looked up later, but the store is this person's from now on.
+    return _claimOrUndo(authUserId, fence);
   }
   if (row === undefined) {
     await _refuse();
@@ -95,9 +91,10 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
     await _refuse();
     return LoginProblem.switchedOff;
   }
+  const claimed = await _claimOrUndo(authUserId, fence);
+  if (claimed !== null) return claimed;
   try {
-    if (typeof row["id"] === "string") await claimStoreFor(row["id"]);
-    await remember(row);
+    await remember(row, fence);
   } catch {
     // Signed in; the identity is looked up later.
     return null;
@@ -109,29 +106,45 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
 // A refused sign-in ends the backend session it just made; saves kept for someone else stay kept.
 async function _refuse(): Promise<void> {
   try {
-    await _signOut(null, true);
+    await _signOut(null, { keepOutbox: true, owner: null });
   } catch {
     // the answer is the refusal either way
   }
 }
 
+// A store that cannot be made this person's would mix them with the last one: the sign-in is undone.
+async function _claimOrUndo(authUserId: string, fence: SignInFence): Promise<LoginProblem | null> {
+  if (!Repo.offlineReady) return null;
+  try {
+    await claimStoreFor(authUserId, fence.store(Repo.local));
+    return null;
+  } catch {
+    await _refuse();
+    return LoginProblem.unexpected;
+  }
+}
+
 /**
- * Makes the local store the given user's before anything of it is read or sent: another user's data,
- * kept saves included, is wiped; the user's own kept saves are adopted.
+ * Makes the local store the given person's before anything of it is read or sent: another person's data,
+ * kept saves included, is wiped (so is data whose owner is unknown); the person's own kept saves are adopted.
  */
-export async function claimStoreFor(userId: string): Promise<void> {
-  if (!Repo.offlineReady) return;
-  const local = Repo.local;
-  const cachedUser = await local.cached(CacheKey.myUserId);
-  const owner = await local.cached(outboxOwnerKey);
-  const others = [cachedUser, owner].some((id) => id !== null && id !== userId);
-  const unowned = owner === null && cachedUser === null && (await outboxCount(local)) > 0;
-  if (others || unowned) await local.wipe();
-  else if (owner !== null) await local.kysely.deleteFrom("cached_json").where("key", "=", outboxOwnerKey).execute();
+export async function claimStoreFor(authUserId: string, local: LocalDb): Promise<void> {
+  const owner = await local.cached(storeOwnerKey);
+  if (owner === authUserId) return;
+  const someone = owner !== null || (await local.cached(CacheKey.myUserId)) !== null || (await outboxCount(local)) > 0;
+  if (someone) await local.wipe();
+  await local.putCached(storeOwnerKey, authUserId);
+}
+
+/** Before a sync: a store that another person's session left behind is wiped, so their saves go under no other session. */
+export async function ownStore(local: LocalDb): Promise<void> {
+  const authUserId = Repo._authUserId();
+  const owner = await local.cached(storeOwnerKey);
+  if (authUserId !== null && owner !== null && owner !== authUserId) await claimStoreFor(authUserId, local);
 }
 
 /** Keeps the user's identity, permissions and privacy flags in memory and, with the store ready, in the cache. */
-export async function remember(row: Record<string, unknown>): Promise<void> {
+export async function remember(row: Record<string, unknown>, fence: SignInFence = SignInFence.take()): Promise<void> {
   const id = row["id"];
   const companyId = row["company_id"];
   if (typeof id !== "string" || typeof companyId !== "number" || !Number.isInteger(companyId)) {
@@ -139,13 +152,14 @@ export async function remember(row: Record<string, unknown>): Promise<void> {
   }
   const name = typeof row["name"] === "string" ? row["name"] : "";
   const userType = typeof row["user_type"] === "string" ? row["user_type"] : "";
+  fence.check();
   Repo.identityCache = { companyId, id };
   Repo.adminCache = userType === "admin";
   Repo.exportCache = row["can_export"] === true;
   Privacy.canHide.set(row["can_hide_numbers"] !== false);
   Privacy.hiding.set(row["hides_numbers"] === true && Privacy.canHide.value);
   if (!Repo.offlineReady) return;
-  const local = Repo.local;
+  const local = fence.store(Repo.local);
   await local.putCached(CacheKey.myUserId, id);
   await local.putCached(CacheKey.myCompanyId, String(companyId));
   await local.putCached(CacheKey.myName, name);
@@ -157,20 +171,27 @@ export async function remember(row: Record<string, unknown>): Promise<void> {
 
 /** Signs out; a reason means the server already knows, so no `device_left` is sent and queued saves are kept. */
 export function signOut(because: LoginProblem | null): Promise<void> {
-  return _signOut(because, because !== null);
+  return _signOut(because, { keepOutbox: because !== null, owner: Repo._authUserId() });
 }
 
-async function _signOut(because: LoginProblem | null, keepOutbox: boolean): Promise<void> {
-  _signOutsStarted++;
-  _signOutsUnderWay++;
+/** What a sign-out keeps: the outbox, and whose it is when the store does not say. */
+interface Keep {
+  readonly keepOutbox: boolean;
+  readonly owner: string | null;
+}
+
+async function _signOut(because: LoginProblem | null, keep: Keep): Promise<void> {
+  signOutBegins();
+  const steps = _signOutSteps(because, keep);
+  _signOuts = Promise.all([_signOuts, steps.catch(() => undefined)]);
   try {
-    await _signOutSteps(because, keepOutbox);
+    await steps;
   } finally {
-    _signOutsUnderWay--;
+    signOutEnds();
   }
 }
 
-async function _signOutSteps(because: LoginProblem | null, keepOutbox: boolean): Promise<void> {
+async function _signOutSteps(because: LoginProblem | null, keep: Keep): Promise<void> {
   Repo.signOutReason = because;
   if (because === null && Repo.isSignedIn) {
     try {
@@ -182,7 +203,6 @@ async function _signOutSteps(because: LoginProblem | null, keepOutbox: boolean):
   if (signOutSteps.stopPush) await signOutSteps.stopPush();
   if (signOutSteps.stopDuty) await signOutSteps.stopDuty();
 
-  const owner = Repo.identityCache?.id ?? null;
   Repo.identityCache = null;
   TeamScope.instance.reset();
   Repo.adminCache = null;
@@ -193,24 +213,34 @@ async function _signOutSteps(because: LoginProblem | null, keepOutbox: boolean):
   Words.current.set(new Words());
   Repo.settingsReadAt = null;
 
+  // The session ends first: a sign-out that fails leaves the store and its unsent saves as they were.
+  await _endSession();
   if (Repo.offlineReady) {
     try {
-      if (keepOutbox) await _wipeKeepingOutbox(Repo.local, owner);
+      if (keep.keepOutbox) await _wipeKeepingOutbox(Repo.local, keep.owner);
       else await Repo.local.wipe();
     } catch {
-      // the session still ends
+      // the session has ended; the next sign-in wipes what another person left
     }
   }
-  const { error } = await Repo._api.auth.signOut({ scope: "local" });
+}
+
+// Ends the session with the server, or, when the server cannot confirm it, on this phone alone.
+async function _endSession(): Promise<void> {
+  const auth = Repo._api.auth;
+  if (!(await auth.signOut({ scope: "local" })).error) return;
+  await forgetSession();
+  // With no session kept, the client only forgets its own and tells its listeners.
+  const { error } = await auth.signOut({ scope: "local" });
   if (error) throw error;
 }
 
 // Empties every table but the outbox in one transaction, and notes whose saves the outbox holds.
-async function _wipeKeepingOutbox(local: LocalDb, knownOwner: string | null): Promise<void> {
-  const owner = knownOwner ?? (await local.cached(outboxOwnerKey)) ?? (await local.cached(CacheKey.myUserId));
+async function _wipeKeepingOutbox(local: LocalDb, fallbackOwner: string | null): Promise<void> {
+  const owner = (await local.cached(storeOwnerKey)) ?? fallbackOwner;
   await local.transaction(async (tx) => {
     for (const t of allTables) if (t !== outbox) await tx.kysely.deleteFrom(t.sqlName).execute();
-    if (owner !== null && (await outboxCount(tx)) > 0) await tx.putCached(outboxOwnerKey, owner);
+    if (owner !== null && (await outboxCount(tx)) > 0) await tx.putCached(storeOwnerKey, owner);
   });
 }
 

@@ -35,6 +35,7 @@ export interface StartOptions {
 export { startUpSteps };
 
 let _authListener: Subscription | null = null;
+let _sessions: SecureSessionStorage | null = null;
 
 function _within<T>(ms: number, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -47,6 +48,7 @@ function _within<T>(ms: number, work: Promise<T>): Promise<T> {
 async function _startClient(settings: BackendSettings, socket?: SocketMaker): Promise<SupabaseClient> {
   const sessions = new SecureSessionStorage(settings.url, secureStorage.get());
   await sessions.initialize();
+  _sessions = sessions;
   const client = makeClient(settings, sessions, socket);
   // The session is followed as it changes, so whether one is held can be told at once.
   _authListener = client.auth.onAuthStateChange((_event, session) => {
@@ -55,6 +57,11 @@ async function _startClient(settings: BackendSettings, socket?: SocketMaker): Pr
   const { data } = await client.auth.getSession();
   Repo._session = data.session;
   return client;
+}
+
+/** Forgets the kept session on this phone alone, for a sign-out the server could not be told of. */
+export async function forgetSession(): Promise<void> {
+  await _sessions?.removePersistedSession();
 }
 
 /** Runs once per process, before anything else of `Repo`. */
@@ -133,6 +140,7 @@ export async function wasSignedIn(): Promise<boolean> {
 export async function resetForTests(): Promise<void> {
   _authListener?.unsubscribe();
   _authListener = null;
+  _sessions = null;
   if (Repo.backendReady) await Repo._api.auth.stopAutoRefresh();
   await Repo._localOrNull?.close().catch(() => undefined);
   Repo._clearCore();

@@ -3,6 +3,8 @@ import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { Clock } from "./clock";
 import { newClientRef } from "./client_ref";
 import { upsertLeads } from "./local/lead_queries";
+import { NodeSqlDriver } from "./local/node_driver";
+import type { ExecResult, SqlValue } from "./local/sql_driver";
 import { dropFromOutbox, outboxCount, pendingOutbox } from "./local/outbox";
 import { LocalLeadsCompanion, localLeads, readRow, type LocalLead } from "./local/tables";
 import { SaveOutcome, StatusOption } from "./models";
@@ -14,6 +16,18 @@ import { FaultProxy, type Fate } from "./test_support/fault_proxy";
 import { newLeadValues, startBehindProxy, type Harness } from "./test_support/repo_harness";
 
 const { advisor1 } = DEMO_PEOPLE;
+
+/** A store engine that refuses the statements matching `refused` while `refusing` holds. */
+class RefusingDriver extends NodeSqlDriver {
+  refusing = false;
+  constructor(private readonly refused: RegExp) {
+    super();
+  }
+  override exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+    if (this.refusing && this.refused.test(sql)) return Promise.reject(new Error("The store refused the statement"));
+    return super.exec(sql, params);
+  }
+}
 
 type Rows = Record<string, unknown>[];
 
@@ -367,6 +381,24 @@ describe("with the store ready", () => {
     expect(await localLead(peerId)).not.toBeNull();
     expect((await w.sql("select is_deleted from leads where id = $1", [peerId]))[0].is_deleted).toBe(false);
     expect(await outboxCount(Repo.local)).toBe(0);
+  });
+
+  it("reports a deletion the server took as sent, queueing nothing, when the local removal then fails", async () => {
+    const driver = new RefusingDriver(/^delete from "local_leads"/);
+    await w.h.restart({ driver });
+    try {
+      const v = leadValues();
+      await Repo.saveLead(v);
+      const { id } = await rowsOf(w, v.clientRef);
+      await putLocalLead(id);
+      driver.refusing = true;
+      expect(await Repo.deleteLead(id)).toBe(SaveOutcome.sent);
+      driver.refusing = false;
+      expect(await outboxCount(Repo.local)).toBe(0);
+      expect((await w.sql("select is_deleted from leads where id = $1", [id]))[0].is_deleted).toBe(true);
+    } finally {
+      await w.h.restart();
+    }
   });
 
   it("adds a monitoring person and reads it back", async () => {

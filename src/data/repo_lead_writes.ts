@@ -10,11 +10,18 @@ import { type LeadEditFields, Option, SaveOutcome, type StatusOption } from "./m
 import { StateError, TimeoutError } from "./problems";
 import { ymd } from "./report_range";
 import { Repo } from "./repo";
+import type { Abortable } from "./request_limit";
+import { SignInFence } from "./sign_in_fence";
 import { tidyTextOrNull, titleCase, titleCaseOrNull } from "./text_case";
 import { lowerWord, Words } from "./words";
 
 /** One outbox payload or backend row, keys in the order they are written. */
 export type Payload = Record<string, unknown>;
+
+/** What a send does to each of its requests: the outbox push gives them its time limit; a direct send none. */
+export type Limiter = <R extends Abortable>(request: R) => R;
+
+const _noLimit: Limiter = (request) => request;
 
 export const OutboxAction = { addLead: "add_lead", addFollowup: "add_followup", deleteLead: "delete_lead" } as const;
 
@@ -136,12 +143,14 @@ export async function onceMore(attempt: () => PromiseLike<boolean>): Promise<boo
   }
 }
 
-async function _queue(action: string, payload: Payload): Promise<SaveOutcome> {
-  await queue(Repo.local, action, JSON.stringify(payload));
+// Under the fence of the sign-in the save began in: a save that outlives it queues nothing for the next person.
+async function _queue(fence: SignInFence, action: string, payload: Payload): Promise<SaveOutcome> {
+  await queue(fence.store(Repo.local), action, JSON.stringify(payload));
   return SaveOutcome.queued;
 }
 
 export async function saveLead(v: LeadValues): Promise<SaveOutcome> {
+  const fence = SignInFence.take();
   const companyId = await Repo._companyId();
   const userId = await Repo._myUserId();
   if (v.leadId !== null) return _editLead(v, v.leadId, companyId);
@@ -151,7 +160,7 @@ export async function saveLead(v: LeadValues): Promise<SaveOutcome> {
     if (id === null) throw new StateError("The new lead did not come back");
     return SaveOutcome.sent;
   } catch (error) {
-    if (Repo.offlineReady) return _queue(OutboxAction.addLead, payload);
+    if (Repo.offlineReady) return _queue(fence, OutboxAction.addLead, payload);
     if (await Repo._onceMore(async () => (await pushLead(Repo._api, payload)) !== null)) return SaveOutcome.sent;
     throw error;
   }
@@ -221,6 +230,7 @@ export function followupPayload(v: FollowupValues, companyId: number, userId: st
 }
 
 export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
+  const fence = SignInFence.take();
   const identity = await Repo._identity();
   if (identity === null) throw new StateError("Not signed in");
   const now = Clock.now();
@@ -231,7 +241,7 @@ export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
     outcome = SaveOutcome.sent;
   } catch (error) {
     if (Repo.offlineReady) {
-      outcome = await _queue(OutboxAction.addFollowup, payload);
+      outcome = await _queue(fence, OutboxAction.addFollowup, payload);
     } else if (await Repo._onceMore(async () => (await pushFollowup(Repo._api, payload), true))) {
       outcome = SaveOutcome.sent;
     } else {
@@ -272,26 +282,33 @@ export async function applyLocally(
 }
 
 // Answers whether the backend marked a lead deleted (a repeated deletion counts).
-async function _markDeleted(client: SupabaseClient, id: number): Promise<boolean> {
-  const { count } = await client.from("leads").update({ is_deleted: true }, { count: "exact" }).eq("id", id).throwOnError();
+async function _markDeleted(client: SupabaseClient, id: number, limit: Limiter = _noLimit): Promise<boolean> {
+  const { count } = await limit(client.from("leads").update({ is_deleted: true }, { count: "exact" }).eq("id", id)).throwOnError();
   return (count ?? 0) > 0;
 }
 
 const _notDeleted = "The lead was not deleted";
 
 export async function deleteLead(id: number): Promise<SaveOutcome> {
+  const fence = SignInFence.take();
   let deleted: boolean;
   try {
     deleted = await Repo.retryOnClockSkew(() => _markDeleted(Repo._api, id));
-    if (deleted && Repo.offlineReady) await deleteLeads(Repo.local, [id]);
   } catch (error) {
     if (!Repo.offlineReady) throw error;
-    const outcome = await _queue(OutboxAction.deleteLead, { id });
-    await deleteLeads(Repo.local, [id]);
+    const outcome = await _queue(fence, OutboxAction.deleteLead, { id });
+    await deleteLeads(fence.store(Repo.local), [id]);
     return outcome;
   }
   // The backend answered but changed nothing: not the user's to delete, or gone.
   if (!deleted) throw new StateError(_notDeleted);
+  if (Repo.offlineReady) {
+    try {
+      await deleteLeads(fence.store(Repo.local), [id]);
+    } catch {
+      // sent all the same: the next sync's deletion pull takes the lead off the phone
+    }
+  }
   return SaveOutcome.sent;
 }
 
@@ -349,24 +366,20 @@ function _isObject(value: unknown): value is Payload {
 }
 
 /** Writes a new lead, its links and its first follow-up; gives the lead id, none when it cannot be read back. */
-export async function pushLead(client: SupabaseClient, payload: Payload): Promise<number | null> {
+export async function pushLead(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit): Promise<number | null> {
   const row: Payload = { ...payload };
   const projectIds = _ids(_take(row, "_project_ids"), "A project id");
   const typeIds = _ids(_take(row, "_property_type_ids"), "A property type id");
   const first = _take(row, "_first_followup");
   let leadId: number | null;
   if (row["client_ref"] == null) {
-    const { data } = await client.from("leads").insert(row).select("id").throwOnError();
+    const { data } = await limit(client.from("leads").insert(row).select("id")).throwOnError();
     leadId = _firstId(data);
   } else {
-    await client.from("leads").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true }).throwOnError();
-    const { data } = await client
-      .from("leads")
-      .select("id")
-      .eq("client_ref", String(row["client_ref"]))
-      .limit(1)
-      .retry(false)
-      .throwOnError();
+    await limit(client.from("leads").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true })).throwOnError();
+    const { data } = await limit(
+      client.from("leads").select("id").eq("client_ref", String(row["client_ref"])).limit(1).retry(false),
+    ).throwOnError();
     leadId = _firstId(data);
   }
   if (leadId === null) return null;
@@ -377,9 +390,9 @@ export async function pushLead(client: SupabaseClient, payload: Payload): Promis
   for (const [table, column, ids] of links) {
     if (ids.length === 0) continue;
     const rows = ids.map((id) => ({ company_id: row["company_id"], lead_id: leadId, [column]: id }));
-    await client.from(table).upsert(rows, { onConflict: `lead_id,${column}`, ignoreDuplicates: true }).throwOnError();
+    await limit(client.from(table).upsert(rows, { onConflict: `lead_id,${column}`, ignoreDuplicates: true })).throwOnError();
   }
-  if (_isObject(first)) await pushFollowup(client, firstFollowupRow(first, row, leadId));
+  if (_isObject(first)) await pushFollowup(client, firstFollowupRow(first, row, leadId), limit);
   return leadId;
 }
 
@@ -408,12 +421,12 @@ export function splitFollowup(payload: Payload): { visitProjectIds: number[]; ro
   return { visitProjectIds, row };
 }
 
-export async function pushFollowup(client: SupabaseClient, payload: Payload): Promise<void> {
+export async function pushFollowup(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit): Promise<void> {
   const { visitProjectIds, row } = splitFollowup(payload);
-  if (row["client_ref"] == null) await client.from("followups").insert(row).throwOnError();
-  else await client.from("followups").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true }).throwOnError();
+  if (row["client_ref"] == null) await limit(client.from("followups").insert(row)).throwOnError();
+  else await limit(client.from("followups").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true })).throwOnError();
   if (visitProjectIds.length > 0) {
-    await setVisitProjects(client, row["lead_id"], row["company_id"], visitProjectIds);
+    await setVisitProjects(client, row["lead_id"], row["company_id"], visitProjectIds, limit);
   }
 }
 
@@ -423,40 +436,41 @@ export async function setVisitProjects(
   leadId: unknown,
   companyId: unknown,
   ids: readonly number[],
+  limit: Limiter = _noLimit,
 ): Promise<void> {
   try {
     const lead = _int(leadId, "The lead id");
     const company = _int(companyId, "The company id");
-    const { data } = await client
-      .from("site_visits")
-      .select("id")
-      .eq("lead_id", lead)
-      .eq("is_deleted", false)
-      .order("updated_at", { ascending: false })
-      .limit(1)
-      .retry(false)
-      .throwOnError();
+    const { data } = await limit(
+      client
+        .from("site_visits")
+        .select("id")
+        .eq("lead_id", lead)
+        .eq("is_deleted", false)
+        .order("updated_at", { ascending: false })
+        .limit(1)
+        .retry(false),
+    ).throwOnError();
     const visitId = _firstId(data);
     if (visitId === null) return;
-    await client.from("site_visit_projects").delete().eq("visit_id", visitId).throwOnError();
-    await client
-      .from("site_visit_projects")
-      .insert(ids.map((id) => ({ company_id: company, visit_id: visitId, project_id: id })))
-      .throwOnError();
+    await limit(client.from("site_visit_projects").delete().eq("visit_id", visitId)).throwOnError();
+    await limit(
+      client.from("site_visit_projects").insert(ids.map((id) => ({ company_id: company, visit_id: visitId, project_id: id }))),
+    ).throwOnError();
   } catch {
     // the follow-up itself is saved
   }
 }
 
 /** Marks the payload's lead deleted; a backend that changes no row fails the send. */
-export async function pushDelete(client: SupabaseClient, payload: Payload): Promise<void> {
-  if (!(await _markDeleted(client, _int(payload["id"], "The lead id")))) throw new StateError(_notDeleted);
+export async function pushDelete(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit): Promise<void> {
+  if (!(await _markDeleted(client, _int(payload["id"], "The lead id"), limit))) throw new StateError(_notDeleted);
 }
 
 /** Sends one outbox row's payload by its action; an unknown action sends nothing. */
-export async function pushQueued(client: SupabaseClient, action: string, payload: unknown): Promise<void> {
+export async function pushQueued(client: SupabaseClient, action: string, payload: unknown, limit: Limiter = _noLimit): Promise<void> {
   if (!_isObject(payload)) throw new TypeError("The queued payload is not an object");
-  if (action === OutboxAction.addFollowup) await pushFollowup(client, payload);
-  else if (action === OutboxAction.addLead) await pushLead(client, payload);
-  else if (action === OutboxAction.deleteLead) await pushDelete(client, payload);
+  if (action === OutboxAction.addFollowup) await pushFollowup(client, payload, limit);
+  else if (action === OutboxAction.addLead) await pushLead(client, payload, limit);
+  else if (action === OutboxAction.deleteLead) await pushDelete(client, payload, limit);
 }

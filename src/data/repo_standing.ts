@@ -5,6 +5,8 @@ import { textForm } from "./lenient";
 import { Privacy } from "./privacy";
 import { StateError } from "./problems";
 import { Repo } from "./repo";
+import { limited } from "./request_limit";
+import { SignInFence } from "./sign_in_fence";
 import { asRow, optTime, reqInt, reqTime, rowOf, type Row } from "./row_read";
 import { Standing, StandingStatus } from "./standing";
 import { ThisDevice } from "./this_device";
@@ -40,41 +42,49 @@ export class SignedInDevice {
 
 const _signedInToBackend = () => Repo.backendReady && Repo.isSignedIn;
 
-/** The `check_in` verdict; none when it cannot be had. */
+/** The `check_in` verdict; none when it cannot be had, or when the user signed out while it was asked. */
 export async function standing(): Promise<Standing | null> {
   if (!_signedInToBackend()) return null;
+  const fence = SignInFence.take();
   try {
-    const { data } = await Repo.retryOnClockSkew(() => Repo._api.rpc("check_in", {}).throwOnError());
+    const { data } = await Repo.retryOnClockSkew(() => limited(Repo._api.rpc("check_in", {}), fence.signal).throwOnError());
     const s = Standing.fromJson(data);
-    if (s.status === StandingStatus.active) await keepPermissions(s);
+    fence.check();
+    if (s.status === StandingStatus.active) await keepPermissions(s, fence);
     return s;
   } catch {
     return null;
   }
 }
 
-export async function keepPermissions(s: Standing): Promise<void> {
+/** Keeps the standing's permissions; under a fence, nothing once the sign-in it was asked in has ended. */
+export async function keepPermissions(s: Standing, fence?: SignInFence): Promise<void> {
+  fence?.check();
   Repo.exportCache = s.canExport;
   if (s.userType !== null) Repo.adminCache = s.userType === "admin";
   Privacy.canHide.set(s.canHideNumbers);
   Privacy.hiding.set(s.hidesNumbers && s.canHideNumbers);
   if (!Repo.offlineReady) return;
-  const local = Repo.local;
+  const local = fence?.store(Repo.local) ?? Repo.local;
   await local.putCached(CacheKey.canExport, flagText(s.canExport));
   await local.putCached(CacheKey.canHideNumbers, flagText(Privacy.canHide.value));
   await local.putCached(CacheKey.hidesNumbers, flagText(Privacy.hiding.value));
   if (s.userType !== null) await local.putCached(CacheKey.myType, s.userType);
 }
 
-/** One column of the signed-in user's own row, or undefined when there is no session or no row. */
+/**
+ * One column of the signed-in user's own row, or undefined when there is no session or no row, or when the
+ * user signed out while it was read (the answer is no longer theirs to keep).
+ */
 async function _ownColumn(column: string): Promise<unknown> {
   const authId = Repo._authUserId();
   if (authId === null) return undefined;
+  const fence = SignInFence.take();
   const { data } = await Repo.retryOnClockSkew(() =>
     Repo._api.from("users").select(column).eq("auth_user_id", authId).limit(1).throwOnError(),
   );
   const row = (data as unknown as Row[] | null)?.[0];
-  return row === undefined ? undefined : row[column];
+  return row === undefined || !fence.holds ? undefined : row[column];
 }
 
 export async function isAdmin(): Promise<boolean> {
@@ -146,15 +156,14 @@ export async function changeMyPin(oldPin: string, newPin: string): Promise<void>
 export async function deviceSeen(fresh: boolean): Promise<boolean> {
   if (!_signedInToBackend()) return false;
   try {
-    const { data } = await Repo._api
-      .rpc("device_seen", {
-        p_device: await ThisDevice.id(),
-        p_kind: "phone",
-        p_name: await ThisDevice.name(),
-        p_version: Repo._settings?.build ?? "",
-        p_fresh: fresh,
-      })
-      .throwOnError();
+    const call = Repo._api.rpc("device_seen", {
+      p_device: await ThisDevice.id(),
+      p_kind: "phone",
+      p_name: await ThisDevice.name(),
+      p_version: Repo._settings?.build ?? "",
+      p_fresh: fresh,
+    });
+    const { data } = await limited(call).throwOnError();
     return asRow(data)?.["signed_out"] === true;
   } catch {
     return false;

@@ -10,15 +10,17 @@ import { Observable } from "./observable";
 import { StateError } from "./problems";
 import { DashboardStats } from "./records";
 import { Repo } from "./repo";
-import { signOutSteps } from "./repo_auth";
+import { ownStore, signOutSteps } from "./repo_auth";
 import { startUpSteps } from "./repo_init";
+import { limited } from "./request_limit";
+import { SignInFence } from "./sign_in_fence";
 import { Sync, SyncResult } from "./sync";
 
 const _noteColumns = "id,type,title,body,lead_id,data,is_read,created_at";
 const _notesShown = 100;
 
 let _sync: Sync | null = null;
-let _upload: Promise<void> | null = null;
+let _upload: { fence: SignInFence; done: Promise<void> } | null = null;
 
 /** The time of the last completed sync of this run. */
 export const syncedAt = new Observable<Date | null>(null);
@@ -34,13 +36,19 @@ export function engine(): Sync {
   return _sync;
 }
 
-/** One pass, then the unread count, the call upload and the company settings when due. */
+/**
+ * One pass, then the unread count, the call upload and the company settings when due; all of it under the
+ * fence of the sign-in it began in, so a sign-out meanwhile ends it and nothing it fetched is kept.
+ */
 export async function syncNow(prune: boolean): Promise<SyncResult> {
   if (!Repo.offlineReady) return SyncResult.notRun;
   const sync = engine();
-  const result = await Repo.retryOnClockSkew(() => sync.run(prune));
+  const fence = SignInFence.take();
+  await ownStore(fence.store(Repo.local));
+  const result = await Repo.retryOnClockSkew(() => sync.run(prune, fence));
+  fence.check();
   syncedAt.set(Clock.now());
-  await refreshUnread();
+  await refreshUnread(fence);
   await sendCalls();
   try {
     await Repo._refreshWords(prune);
@@ -55,17 +63,23 @@ export function passEnded(): Promise<boolean> {
   return _sync === null ? Promise.resolve(false) : _sync.passEnded();
 }
 
-/** Uploads new customer calls; an upload already going is joined, not doubled. Never fails. */
+/**
+ * Uploads new customer calls; an upload of the same sign-in already going is joined, not doubled; one that
+ * a sign-out overtook stores nothing more and is not waited for. Never fails.
+ */
 export function sendCalls(): Promise<void> {
   if (!Repo.offlineReady) return Promise.resolve();
-  _upload ??= _uploadCalls().finally(() => {
-    _upload = null;
+  if (_upload?.fence.holds) return _upload.done;
+  const fence = SignInFence.take();
+  const done: Promise<void> = _uploadCalls(fence).finally(() => {
+    if (_upload?.done === done) _upload = null;
   });
-  return _upload;
+  _upload = { fence, done };
+  return done;
 }
 
-async function _uploadCalls(): Promise<void> {
-  const local = Repo.local;
+async function _uploadCalls(fence: SignInFence): Promise<void> {
+  const local = fence.store(Repo.local);
   try {
     await CallUpload.run({
       leadNumbers: () => leadNumbers(local),
@@ -73,7 +87,7 @@ async function _uploadCalls(): Promise<void> {
       putCached: (key, value) => local.putCached(key, value),
       send: async (batch, logOn) => {
         await Repo.retryOnClockSkew(() =>
-          Repo._api.rpc("record_calls", { p_calls: batch, p_log_on: logOn, p_build: "full" }).throwOnError(),
+          limited(Repo._api.rpc("record_calls", { p_calls: batch, p_log_on: logOn, p_build: "full" }), fence.signal).throwOnError(),
         );
       },
     });
@@ -122,10 +136,12 @@ export async function markAllNotesRead(): Promise<void> {
   }
 }
 
-export async function refreshUnread(): Promise<void> {
+export async function refreshUnread(fence: SignInFence = SignInFence.take()): Promise<void> {
   if (!Repo.offlineReady) return;
   try {
-    Notes.unread.set(await unreadNoteCount(Repo.local));
+    const unread = await unreadNoteCount(fence.store(Repo.local));
+    fence.check();
+    Notes.unread.set(unread);
   } catch {
     // the badge keeps its value
   }

@@ -16,6 +16,7 @@ import { appLifecycle, FakeLifecycle } from "../platform/lifecycle";
 import { DashboardStats } from "./records";
 import { Repo } from "./repo";
 import { OutboxAction } from "./repo_lead_writes";
+import { requestLimit } from "./request_limit";
 import { localIsoText, SyncCursor, SyncResult } from "./sync";
 import type { FaultProxy } from "./test_support/fault_proxy";
 import { startBehindProxy, type Harness } from "./test_support/repo_harness";
@@ -322,6 +323,38 @@ describe("periodic sync against the dev backend", () => {
     expect(Repo.takeSignOutReason()).toBe(LoginProblem.switchedOff);
     await w.sql("update users set is_active = true where id = $1", [advisor1.id]);
   });
+});
+
+describe("a request that never answers", () => {
+  beforeEach(async () => {
+    if (!Repo.isSignedIn) await w.h.signIn(advisor1);
+  });
+  afterEach(() => {
+    requestLimit.ms = 30_000;
+  });
+
+  it.each([
+    ["the standing check", /rpc\/check_in/],
+    ["the device check", /rpc\/device_seen/],
+    ["a lead page", /rpc\/leads_changed_since/],
+    ["an outbox send", /^POST \/rest\/v1\/leads/],
+    ["the call upload", /rpc\/record_calls/],
+    ["the settings read", /GET \/rest\/v1\/companies/],
+  ])("in %s fails like a lost connection, and the next periodic run goes ahead", async (_, match) => {
+    appLifecycle.set(new FakeLifecycle());
+    Repo.settingsReadAt = null;
+    requestLimit.ms = 300;
+    const ref = newClientRef();
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, ref));
+    w.proxy.plan({ fate: "hang", match });
+    const auto = new AutoSync();
+    await auto.run({ force: true });
+    expect(w.proxy.pending).toBe(0);
+
+    expect(await auto.run({ force: true })).not.toBeNull();
+    expect(await pendingOutbox(Repo.local)).toEqual([]);
+    expect(await num(w, "select count(*)::int n from leads where client_ref = $1", [ref])).toBe(1);
+  }, 10_000);
 });
 
 describe("without a ready store", () => {

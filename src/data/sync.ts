@@ -23,6 +23,8 @@ import { LocalLeadsCompanion, LocalNotesCompanion, LocalStatusesCompanion } from
 import { isMap, type JsonMap } from "./lenient";
 import { pickRemark } from "./models";
 import { pushQueued } from "./repo_lead_writes";
+import { limited, type Abortable } from "./request_limit";
+import type { SignInFence } from "./sign_in_fence";
 import { optText, optTime, optTruncated, reqInt, reqText, rowOf } from "./row_read";
 import { tidyTextOrNull, titleCaseOrNull } from "./text_case";
 
@@ -124,22 +126,42 @@ export class Sync {
   /** A pass is going. */
   running = false;
   private _going: Promise<SyncResult> | null = null;
+  // The store and the stop signal of the pass going now, under the fence of the sign-in it started in.
+  private _passStore: LocalDb | null = null;
+  private _stop: AbortSignal | undefined = undefined;
 
   constructor(
-    readonly local: LocalDb,
+    private readonly _store: LocalDb,
     readonly client: SupabaseClient,
   ) {}
 
-  /** One pass; the not-run result at once while another pass is going. */
-  run(prune: boolean): Promise<SyncResult> {
+  /** The store; during a fenced pass, as that pass may use it. */
+  get local(): LocalDb {
+    return this._passStore ?? this._store;
+  }
+
+  /**
+   * One pass; the not-run result at once while another pass is going. Under a fence, the pass stops, and
+   * stores nothing more, as soon as the sign-in it started in ends.
+   */
+  run(prune: boolean, fence?: SignInFence): Promise<SyncResult> {
     if (this.running) return Promise.resolve(SyncResult.notRun);
     this.running = true;
+    this._passStore = fence?.store(this._store) ?? null;
+    this._stop = fence?.signal;
     const pass = this._pass(prune).finally(() => {
       this.running = false;
       this._going = null;
+      this._passStore = null;
+      this._stop = undefined;
     });
     this._going = pass;
     return pass;
+  }
+
+  // Every request of the engine has the time limit, and ends with the pass's sign-in.
+  private _limited<R extends Abortable>(request: R): R {
+    return limited(request, this._stop);
   }
 
   /** Waits until the pass going now, if any, has ended, however it ended; answers whether one was going. */
@@ -173,7 +195,7 @@ export class Sync {
     let pushed = 0;
     for (const row of await pendingOutbox(this.local)) {
       try {
-        await pushQueued(this.client, row.action, JSON.parse(row.payload) as unknown);
+        await pushQueued(this.client, row.action, JSON.parse(row.payload) as unknown, (r) => this._limited(r));
         await dropFromOutbox(this.local, row.id);
         pushed++;
       } catch (error) {
@@ -184,12 +206,9 @@ export class Sync {
   }
 
   async _pullStatuses(): Promise<void> {
-    const { data } = await this.client
-      .from("lead_statuses")
-      .select(_statusColumns)
-      .eq("is_active", true)
-      .order("sort_order", { ascending: true })
-      .throwOnError();
+    const { data } = await this._limited(
+      this.client.from("lead_statuses").select(_statusColumns).eq("is_active", true).order("sort_order", { ascending: true }),
+    ).throwOnError();
     const rows = _list(data, "status").map((value) => {
       const row = rowOf(value);
       return LocalStatusesCompanion.insert({
@@ -212,9 +231,9 @@ export class Sync {
     let cursor = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor));
     let pulled = 0;
     for (;;) {
-      const { data } = await this.client
-        .rpc("leads_changed_since", { p_after_at: cursor?.at ?? null, p_after_id: cursor?.id ?? null, p_limit: _page })
-        .throwOnError();
+      const { data } = await this._limited(
+        this.client.rpc("leads_changed_since", { p_after_at: cursor?.at ?? null, p_after_id: cursor?.id ?? null, p_limit: _page }),
+      ).throwOnError();
       const page = _list(data, "lead page");
       if (page.length === 0) break;
       await upsertLeads(this.local, page.map(Sync.toCompanion));
@@ -267,12 +286,9 @@ export class Sync {
     const at = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor))?.instant ?? null;
     if (at === null) return 0;
     const since = new Date(at.getTime() - _deletionWindowMs).toISOString();
-    const { data } = await this.client
-      .from("leads")
-      .select("id")
-      .eq("is_deleted", true)
-      .gt("updated_at", since)
-      .throwOnError();
+    const { data } = await this._limited(
+      this.client.from("leads").select("id").eq("is_deleted", true).gt("updated_at", since),
+    ).throwOnError();
     const ids = _list(data, "deletion").map((value) => reqInt(rowOf(value), "id"));
     await deleteLeads(this.local, ids);
     return ids.length;
@@ -286,7 +302,7 @@ export class Sync {
 
   /** Drops the local leads the server no longer shows this user and fetches the visible ones missing here. */
   async _prune(): Promise<{ fetched: number; removed: number }> {
-    const { data } = await this.client.rpc("visible_lead_ids").throwOnError();
+    const { data } = await this._limited(this.client.rpc("visible_lead_ids")).throwOnError();
     const visible = new Set(
       _list(data, "visible lead").map((id) => {
         if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError("A visible lead id is not a number");
@@ -298,7 +314,7 @@ export class Sync {
     for (const chunk of _chunks(prune)) await deleteLeads(this.local, chunk);
     const fetch = Sync.leadsToFetch(local, visible);
     for (const chunk of _chunks(fetch)) {
-      const { data: rows } = await this.client.rpc("leads_by_ids", { p_ids: chunk }).throwOnError();
+      const { data: rows } = await this._limited(this.client.rpc("leads_by_ids", { p_ids: chunk })).throwOnError();
       await upsertLeads(this.local, _list(rows, "lead").map(Sync.toCompanion));
     }
     await this.local.putCached(CacheKey.syncPrunedAt, localIsoText(Clock.now()));
@@ -322,31 +338,24 @@ export class Sync {
     const local = this.local;
     const readHere = await notesReadNotSent(local);
     if (readHere.length > 0) {
-      await this.client.from("notifications").update({ is_read: true }).in("id", readHere).throwOnError();
+      await this._limited(this.client.from("notifications").update({ is_read: true }).in("id", readHere)).throwOnError();
       await notesReadSent(local, readHere);
     }
 
     let count = 0;
     let newest = await newestNoteId(local);
     if (newest === null) {
-      const { data } = await this.client
-        .from("notifications")
-        .select(_noteColumns)
-        .order("id", { ascending: false })
-        .limit(_firstNotes)
-        .throwOnError();
+      const { data } = await this._limited(
+        this.client.from("notifications").select(_noteColumns).order("id", { ascending: false }).limit(_firstNotes),
+      ).throwOnError();
       const rows = _list(data, "notification");
       await addNotes(local, rows.map(Sync.noteCompanion));
       count = rows.length;
     } else {
       for (let page = 0; page < _notePages; page++) {
-        const { data } = await this.client
-          .from("notifications")
-          .select(_noteColumns)
-          .gt("id", newest)
-          .order("id", { ascending: true })
-          .limit(_notePage)
-          .throwOnError();
+        const { data } = await this._limited(
+          this.client.from("notifications").select(_noteColumns).gt("id", newest).order("id", { ascending: true }).limit(_notePage),
+        ).throwOnError();
         const rows = _list(data, "notification");
         if (rows.length === 0) break;
         const stored = rows.map(Sync.noteCompanion);
@@ -359,12 +368,9 @@ export class Sync {
 
     const unread = await unreadNoteIds(local);
     if (unread.length > 0) {
-      const { data } = await this.client
-        .from("notifications")
-        .select("id")
-        .in("id", unread)
-        .eq("is_read", true)
-        .throwOnError();
+      const { data } = await this._limited(
+        this.client.from("notifications").select("id").in("id", unread).eq("is_read", true),
+      ).throwOnError();
       await notesReadElsewhere(local, _list(data, "read notification").map((value) => reqInt(rowOf(value), "id")));
     }
     await keepNewestNotes(local);
@@ -396,7 +402,7 @@ export class Sync {
       const { data } = await this.client.rpc("dashboard_summary", { p_scope: "self" }).throwOnError();
       if (!isMap(data)) return null;
       try {
-        await this.local.putCached(CacheKey.dashboardSelf, JSON.stringify(data));
+        await this._store.putCached(CacheKey.dashboardSelf, JSON.stringify(data));
       } catch {
         // nothing reads the kept copy back
       }

@@ -11,6 +11,14 @@ afterEach(async () => {
   await db?.close();
 });
 
+/** Rows in each table, in the schema's order. */
+const counts = async () =>
+  Promise.all(
+    ["local_leads", "local_statuses", "outbox", "sync_state", "cached_json", "local_notes"].map(async (t) =>
+      Number((await db.kysely.selectFrom(t as "outbox").select((e) => e.fn.countAll().as("n")).executeTakeFirstOrThrow()).n),
+    ),
+  );
+
 describe("the key/value store", () => {
   it("keeps one row per key with the last value and the time of the write; a key never written reads as none", async () => {
     ({ db } = await openTemp());
@@ -34,13 +42,6 @@ describe("the key/value store", () => {
     await db.putCached(CacheKey.appLock, "yes");
     await db.insert(localNotes, LocalNotesCompanion.insert({ id: 1, type: "t", title: "x", createdAt: at }));
   }
-
-  const counts = async () =>
-    Promise.all(
-      ["local_leads", "local_statuses", "outbox", "sync_state", "cached_json", "local_notes"].map(async (t) =>
-        Number((await db.kysely.selectFrom(t as "outbox").select((e) => e.fn.countAll().as("n")).executeTakeFirstOrThrow()).n),
-      ),
-    );
 
   it("wipe empties every table, local settings included, so every setting reads its default", async () => {
     ({ db } = await openTemp());
@@ -85,5 +86,36 @@ describe("cached settings and flags as their readers take them", () => {
     expect([teamViewKey("u-12"), teamViewKey(null)]).toEqual(["team_view_u-12", "team_view_me"]);
     expect(dayText(new Date(2026, 2, 7, 23, 59))).toBe("2026-3-7");
     expect(clampedInt(" 12 ", 0, 23, 9)).toBe(12);
+  });
+});
+
+describe("a fenced view of the store", () => {
+  it("refuses every kind of statement once its guard does, and rolls back a transaction it stops half-way", async () => {
+    ({ db } = await openTemp());
+    let open = true;
+    const view = db.fenced(() => {
+      if (!open) throw new Error("fence broken");
+    });
+    await view.putCached(CacheKey.appLock, "yes");
+    const half = view.transaction(async (tx) => {
+      await tx.putCached(CacheKey.textSize, "large");
+      open = false;
+      await tx.putCached(CacheKey.boldText, "yes");
+    });
+    await expect(half).rejects.toThrow("fence broken");
+
+    const at = new Date();
+    const refused = [
+      view.putCached(CacheKey.themeMode, "light"),
+      view.cached(CacheKey.appLock),
+      view.insert(localLeads, LocalLeadsCompanion.insert({ id: 1, customerName: "A", customerMobile: "9", createdAt: at, updatedAt: at })),
+      view.update(localLeads, { priority: "Hot" }, (e) => e("id", "=", 1)),
+      view.batch((b) => b.upsert(localStatuses, [LocalStatusesCompanion.insert({ id: 1, name: "New" })])),
+      view.kysely.deleteFrom("cached_json").execute(),
+      view.wipe(),
+    ];
+    for (const statement of refused) await expect(statement).rejects.toThrow("fence broken");
+    expect(await db.kysely.selectFrom("cached_json").select(["key", "value"]).execute()).toEqual([{ key: "app_lock", value: "yes" }]);
+    expect(await counts()).toEqual([0, 0, 0, 0, 1, 0]);
   });
 });

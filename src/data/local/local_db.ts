@@ -3,7 +3,21 @@
  * batches, transactions and the key/value cache. Open one with `LocalDb.open(driver, file, key)`;
  * in Node tests the driver is `NodeSqlDriver`.
  */
-import { CompiledQuery, expressionBuilder, Kysely, sql, type Expression, type ExpressionBuilder, type SqlBool } from "kysely";
+import {
+  CompiledQuery,
+  expressionBuilder,
+  Kysely,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqlBool,
+  type UnknownRow,
+} from "kysely";
 import { Clock } from "../clock";
 import { LocalDialect } from "./kysely_dialect";
 import { migrate } from "./migration";
@@ -57,8 +71,25 @@ export class Batch {
   }
 }
 
+// Asks the guard before each query built through kysely; it throws to refuse the query.
+class GuardPlugin implements KyselyPlugin {
+  constructor(private readonly guard: () => void) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    this.guard();
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
 export class LocalDb {
-  private constructor(readonly kysely: Kysely<Database>) {}
+  private constructor(
+    readonly kysely: Kysely<Database>,
+    private readonly guard: (() => void) | null = null,
+  ) {}
 
   /**
    * The store on `file`, opened with `key` on the first statement (statements issued before wait for it):
@@ -78,7 +109,16 @@ export class LocalDb {
     return new LocalDb(new Kysely<Database>({ dialect: new LocalDialect(driver, connect) }));
   }
 
+  /**
+   * The same store, for one piece of work: every statement first asks `guard`, which throws to refuse it.
+   * Statements keep their order with those of every other view of the store.
+   */
+  fenced(guard: () => void): LocalDb {
+    return new LocalDb(this.kysely.withPlugin(new GuardPlugin(guard)), guard);
+  }
+
   private async run(s: Statement): Promise<{ changes: number; rowid: number }> {
+    this.guard?.();
     const r = await this.kysely.executeQuery(CompiledQuery.raw(s.sql, s.params));
     return { changes: Number(r.numAffectedRows ?? 0), rowid: Number(r.insertId ?? 0) };
   }
@@ -100,6 +140,7 @@ export class LocalDb {
 
   /** Sets the present columns on the rows `where` selects; answers how many rows changed. */
   async update<Row, TN extends TableName>(t: Table<Row, TN>, changes: Changes<Row>, where: Condition<TN>): Promise<number> {
+    this.guard?.();
     const compiled = updateStatement(t, changes, where, this.kysely);
     if (!compiled) return 0;
     return Number((await this.kysely.executeQuery(compiled)).numAffectedRows ?? 0);
@@ -116,7 +157,8 @@ export class LocalDb {
   }
 
   transaction<T>(fn: (tx: LocalDb) => Promise<T>): Promise<T> {
-    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx)));
+    this.guard?.();
+    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx, this.guard)));
   }
 
   async cached(key: string): Promise<string | null> {

@@ -72,6 +72,16 @@ describe("FaultProxy", () => {
     expect(received).toEqual(["POST /d late"]);
   });
 
+  it("holds a request until released, then passes it on", async () => {
+    proxy.plan({ fate: "hold" });
+    const held = post("/w", "waited");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([received, proxy.count("hold")]).toEqual([[], 1]);
+    proxy.release();
+    expect(await (await held).json()).toEqual({ echo: "waited" });
+    expect(received).toEqual(["POST /w waited"]);
+  });
+
   it("applies a planned fault only to a matching request", async () => {
     proxy.plan({ fate: "drop", match: /^POST \/only/ });
     expect((await post("/other", "1")).status).toBe(200);

@@ -1,18 +1,19 @@
 /**
  * A TCP proxy for integration tests that stands in front of the dev backend and spoils chosen HTTP
- * requests: dropped before they arrive, held without an answer, delayed, answered 500 by the proxy
- * itself, or passed on with the connection cut before the answer comes back.
+ * requests: dropped before they arrive, held without an answer, delayed, held until the test lets them go,
+ * answered 500 by the proxy itself, or passed on with the connection cut before the answer comes back.
  *
  *   const proxy = await FaultProxy.start(backend.url);
  *   proxy.plan({ fate: "cutAfterRequest", match: /POST \/rest\/v1\/leads/ });
  *   proxy.mode = "drop";                 // every request from now on
  *   proxy.mix({ drop: 0.2, delay: 0.1 }, 7);  // or drawn per request with a seeded generator
+ *   proxy.plan({ fate: "hold", match: /companies/ }); ...; proxy.release();  // passed on when released
  *   await proxy.close();
  */
 import { createServer, connect, type Server, type Socket } from "node:net";
 import { prng } from "../../../backend/seed/prng";
 
-export type Fate = "pass" | "drop" | "hang" | "delay" | "error500" | "cutAfterRequest";
+export type Fate = "pass" | "drop" | "hang" | "delay" | "hold" | "error500" | "cutAfterRequest";
 
 /** Chances per request of each fault; what is left over passes. */
 export type FaultMix = Partial<Record<Exclude<Fate, "pass">, number>>;
@@ -70,6 +71,7 @@ export class FaultProxy {
   private _mix: FaultMix | null = null;
   private _random: () => number = prng(1);
   private readonly _sockets = new Set<Socket>();
+  private readonly _holds: (() => void)[] = [];
 
   private constructor(
     private readonly _server: Server,
@@ -103,6 +105,16 @@ export class FaultProxy {
   mix(chances: FaultMix | null, seed = 1): void {
     this._mix = chances;
     this._random = prng(seed);
+  }
+
+  /** Passes on every request held so far. */
+  release(): void {
+    for (const go of this._holds.splice(0)) go();
+  }
+
+  /** Requests given this fate so far. */
+  count(fate: Fate): number {
+    return this.seen.filter((r) => r.fate === fate).length;
   }
 
   /** Planned faults not used yet. */
@@ -159,7 +171,10 @@ export class FaultProxy {
           client.write(data);
         }
       });
-      server.on("close", () => client.end());
+      // A hung request stays hung when the server drops the idle connection behind it.
+      server.on("close", () => {
+        if (!held) client.end();
+      });
       upstream = server;
       return server;
     };
@@ -181,6 +196,9 @@ export class FaultProxy {
           return;
         case "delay":
           await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+          break;
+        case "hold":
+          await new Promise<void>((resolve) => this._holds.push(resolve));
           break;
         case "cutAfterRequest":
           cutting = true;
