@@ -50,15 +50,17 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 }
 
 describe("sign-in outcomes", () => {
+  // A refusal after the PIN was accepted is also left for the sign-in screen shown after the short session.
   it.each([
-    ["an active user", advisor.mobile, advisor.pin, null, true],
-    ["a wrong PIN", other.mobile, "000000", LoginProblem.wrong, false],
-    ["a login not on the team list", stranger.mobile, stranger.pin, LoginProblem.notOnTeam, false],
-    ["a switched-off account", OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin, LoginProblem.switchedOff, false],
-  ])("%s", async (_, mobile, pin, problem, signedIn) => {
+    ["an active user", advisor.mobile, advisor.pin, null, true, null],
+    ["a wrong PIN", other.mobile, "000000", LoginProblem.wrong, false, null],
+    ["a login not on the team list", stranger.mobile, stranger.pin, LoginProblem.notOnTeam, false, LoginProblem.notOnTeam],
+    ["a switched-off account", OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin, LoginProblem.switchedOff, false, LoginProblem.switchedOff],
+  ])("%s", async (_, mobile, pin, problem, signedIn, left) => {
     expect(await Repo.signIn(mobile, pin)).toBe(problem);
     expect(Repo.isSignedIn).toBe(signedIn);
     expect(Repo.identityCache !== null).toBe(signedIn);
+    expect(Repo.takeSignOutReason()).toBe(left);
   });
 
   it("leaves no session behind on the server when the account is refused after the PIN was accepted", async () => {

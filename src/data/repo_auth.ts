@@ -76,21 +76,12 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
     );
     row = (data as unknown as Record<string, unknown>[] | null)?.[0];
   } catch (error) {
-    if (isQueryError(error) && !looksOffline(error)) {
-      await _refuse();
-      return LoginProblem.notOnTeam;
-    }
+    if (isQueryError(error) && !looksOffline(error)) return _refuse(LoginProblem.notOnTeam);
     // Signed in; the identity is looked up later, but the store is this person's from now on.
     return _claimOrUndo(authUserId, fence);
   }
-  if (row === undefined) {
-    await _refuse();
-    return LoginProblem.notOnTeam;
-  }
-  if (row["is_active"] !== true) {
-    await _refuse();
-    return LoginProblem.switchedOff;
-  }
+  if (row === undefined) return _refuse(LoginProblem.notOnTeam);
+  if (row["is_active"] !== true) return _refuse(LoginProblem.switchedOff);
   const claimed = await _claimOrUndo(authUserId, fence);
   if (claimed !== null) return claimed;
   try {
@@ -103,13 +94,18 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
   return null;
 }
 
-// A refused sign-in ends the backend session it just made; saves kept for someone else stay kept.
-async function _refuse(): Promise<void> {
+/**
+ * A refused sign-in ends the backend session it just made; saves kept for someone else stay kept. The
+ * refusal is also the sign-out's reason: the shell that the short session may have opened replaced the
+ * sign-in screen that asked, and the one shown next words it.
+ */
+async function _refuse(problem: LoginProblem): Promise<LoginProblem> {
   try {
-    await _signOut(null, { keepOutbox: true, owner: null });
+    await _signOut(null, { keepOutbox: true, owner: null, reason: problem });
   } catch {
     // the answer is the refusal either way
   }
+  return problem;
 }
 
 // A store that cannot be made this person's would mix them with the last one: the sign-in is undone.
@@ -119,8 +115,7 @@ async function _claimOrUndo(authUserId: string, fence: SignInFence): Promise<Log
     await claimStoreFor(authUserId, fence.store(Repo.local));
     return null;
   } catch {
-    await _refuse();
-    return LoginProblem.unexpected;
+    return _refuse(LoginProblem.unexpected);
   }
 }
 
@@ -171,13 +166,14 @@ export async function remember(row: Record<string, unknown>, fence: SignInFence 
 
 /** Signs out; a reason means the server already knows, so no `device_left` is sent and queued saves are kept. */
 export function signOut(because: LoginProblem | null): Promise<void> {
-  return _signOut(because, { keepOutbox: because !== null, owner: Repo._authUserId() });
+  return _signOut(because, { keepOutbox: because !== null, owner: Repo._authUserId(), reason: because });
 }
 
-/** What a sign-out keeps: the outbox, and whose it is when the store does not say. */
+/** What a sign-out keeps: the outbox, whose it is when the store does not say, and the reason the next sign-in screen gives. */
 interface Keep {
   readonly keepOutbox: boolean;
   readonly owner: string | null;
+  readonly reason: LoginProblem | null;
 }
 
 async function _signOut(because: LoginProblem | null, keep: Keep): Promise<void> {
@@ -192,7 +188,7 @@ async function _signOut(because: LoginProblem | null, keep: Keep): Promise<void>
 }
 
 async function _signOutSteps(because: LoginProblem | null, keep: Keep): Promise<void> {
-  Repo.signOutReason = because;
+  Repo.signOutReason = keep.reason;
   if (because === null && Repo.isSignedIn) {
     try {
       await Repo._api.rpc("device_left", { p_device: await ThisDevice.id() }).abortSignal(AbortSignal.timeout(_deviceLeftLimitMs));
