@@ -3,10 +3,12 @@
  * and a Vite server of the app pointed at it; `openApp` loads the app in a page; `signIn` signs a
  * seeded person in through the sign-in screen and waits for the shell.
  */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startBackend, type Backend } from "../backend/index";
 import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN, type Person } from "../backend/seed/people";
-import { launchBrowser, phoneContext, serveVite, type Served } from "./harness";
+import { launchBrowser, phoneContext, projectRoot, serveVite, type Served } from "./harness";
 
 export { DEMO_PEOPLE, OTHER_PEOPLE, type Person } from "../backend/seed/people";
 
@@ -96,6 +98,15 @@ export async function signIn(page: Page, person: Person = advisor): Promise<void
   await shell(page).waitFor({ timeout: 20000 });
 }
 
+/** A fresh phone on the running app with the person signed in. */
+export async function signedInPhone(app: AppUnderTest, person: Person): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.phone();
+  const page = await context.newPage();
+  await openApp(page, app.url);
+  await signIn(page, person);
+  return { context, page };
+}
+
 export interface SignedInPhone {
   readonly app: AppUnderTest;
   readonly context: BrowserContext;
@@ -121,4 +132,20 @@ export async function startSignedIn(
     await app.close();
     throw e;
   }
+}
+
+/**
+ * Screenshots of what the app shows, in both palettes: `<name>-dark.png`, then `<name>-light.png`, in
+ * `e2e/screenshots/`; the app is left dark, as it starts. Count-ups, bars and entrances settle first.
+ */
+export async function shootThemes(page: Page, name: string): Promise<void> {
+  const shots = join(projectRoot, "e2e", "screenshots");
+  mkdirSync(shots, { recursive: true });
+  const mode = (m: "dark" | "light") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
+  await mode("light");
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shots, `${name}-light.png`) });
+  await mode("dark");
 }

@@ -1,18 +1,13 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { staffEmail } from "../backend/seed/people";
-import { DEMO_PEOPLE, openApp, signIn, startApp, type AppUnderTest, type Person } from "./app_harness";
-import { projectRoot } from "./harness";
+import { DEMO_PEOPLE, shootThemes, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
 
 const { admin, manager, advisor1, advisor2 } = DEMO_PEOPLE;
 
 let app: AppUnderTest;
-const shots = join(projectRoot, "e2e", "screenshots");
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   app = await startApp();
 });
 
@@ -20,25 +15,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function signedIn(person: Person): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.phone();
-  const page = await context.newPage();
-  await openApp(page, app.url);
-  await signIn(page, person);
-  return { context, page };
-}
+const signedIn = (person: Person) => signedInPhone(app, person);
 
-/** Screenshots of what is shown in both palettes, the dark one first (the app starts dark). */
-async function shoot(page: Page, name: string): Promise<void> {
-  const mode = (m: "dark" | "light") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
-  // Count-ups and entrances settle first.
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: join(shots, `team-${name}-dark.png`) });
-  await mode("light");
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `team-${name}-light.png`) });
-  await mode("dark");
-}
+const shoot = (page: Page, name: string) => shootThemes(page, `team-${name}`);
 
 async function userRow(id: string): Promise<{ is_active: boolean; reporting_to: string | null }> {
   const r = await app.backend.db.query<{ is_active: boolean; reporting_to: string | null }>(
