@@ -5,23 +5,11 @@ import { themeCss, type ToolkitTheme } from "./theme";
 import { ToastArea } from "./toast";
 import "./kit.css";
 
-/** The app with the notice and dialog areas above it. */
-export function KitLayers({ children }: { children: ReactNode }) {
-  return (
-    <>
-      {children}
-      <ToastArea />
-      <DialogHost />
-    </>
-  );
-}
-
 /**
  * The root of the kit: the palette as one attribute, the page font and background, and the notice
- * and dialog areas above the app (with `layers` false the app places `KitLayers` itself, beneath
- * its gates). The app frame passes `T.theme` after `T.apply`.
+ * and dialog areas above the app. The app frame passes `T.theme` after `T.apply`.
  */
-export function KitRoot({ theme, layers = true, children }: { theme: ToolkitTheme; layers?: boolean; children: ReactNode }) {
+export function KitRoot({ theme, children }: { theme: ToolkitTheme; children: ReactNode }) {
   const still = useStill();
   useEffect(() => Motion.followSystem(), []);
   return (
@@ -34,7 +22,9 @@ export function KitRoot({ theme, layers = true, children }: { theme: ToolkitThem
       <style href="tolvane-theme" precedence="default">
         {themeCss()}
       </style>
-      {layers ? <KitLayers>{children}</KitLayers> : children}
+      {children}
+      <ToastArea />
+      <DialogHost />
     </div>
   );
 }
