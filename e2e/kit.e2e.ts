@@ -133,6 +133,13 @@ describe("the interface kit in the browser", () => {
     expect(pad).toBe("26px");
   });
 
+  it("chooses a segment by a tap on it", async () => {
+    await open("dark");
+    const team = page.getByRole("radio", { name: "Team" });
+    await team.tap({ timeout: 5000 });
+    await expect(team.getAttribute("aria-checked")).resolves.toBe("true");
+  });
+
   it("holds motion still when the system asks for reduced motion", async () => {
     const still = await phoneContext(browser);
     const p = await still.newPage();

@@ -327,7 +327,6 @@ export function Segmented<O>({
     <div
       role="radiogroup"
       aria-label={name}
-      className="tv-hit"
       style={{
         position: "relative",
         display: "flex",
@@ -364,7 +363,8 @@ export function Segmented<O>({
             type="button"
             role="radio"
             aria-checked={on}
-            className="tv-button-reset"
+            // Each cell takes its own touches over 44 px; a frame over the group would take them all.
+            className="tv-button-reset tv-hit"
             onClick={() => {
               if (!on) haptic("selection");
               onChanged(o);
