@@ -4,6 +4,7 @@ import { Photos } from "../../data/photos";
 import { Repo } from "../../data/repo";
 import { camera } from "../../platform/camera";
 import { appLifecycle } from "../../platform/lifecycle";
+import { openLeaveForm, openLeaveList, openPunchFixForm } from "../leave/leave_pages";
 import type { AttendanceDeps, AttendanceSource } from "./attendance_model";
 
 const repoSource: AttendanceSource = {
@@ -31,5 +32,6 @@ export function repoAttendanceDeps(): AttendanceDeps {
     tracker: DutyTracker.instance,
     lifecycle: appLifecycle.get(),
     takePhoto: frontCameraPhoto,
+    pages: { leaveList: () => openLeaveList(), leaveForm: () => openLeaveForm(), punchFixForm: (day) => openPunchFixForm(day) },
   };
 }

@@ -38,6 +38,12 @@ export interface AttendanceDeps {
   readonly lifecycle: AppLifecycle;
   /** The front camera's picture, re-encoded for upload; null when none was taken. */
   takePhoto(): Promise<File | null>;
+  /** The request pages the tab opens; what they pop is not used. */
+  readonly pages: {
+    leaveList(): Promise<unknown>;
+    leaveForm(): Promise<unknown>;
+    punchFixForm(day: Date | null): Promise<unknown>;
+  };
 }
 
 export interface AttendanceView {
@@ -89,6 +95,10 @@ export class AttendanceModel {
       problem: null,
       looking: false,
     });
+  }
+
+  get pages(): AttendanceDeps["pages"] {
+    return this.deps.pages;
   }
 
   private get v(): AttendanceView {

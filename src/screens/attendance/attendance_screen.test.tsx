@@ -7,6 +7,7 @@ import type { DayKind } from "../../data/leave";
 import { Observable } from "../../data/observable";
 import { Attendance, OfficeLocation } from "../../data/records";
 import type { PunchValues } from "../../data/repo_field";
+import { SheetHost } from "../../bottom_sheet";
 import { DialogHost } from "../../dialogs";
 import { Motion } from "../../motion";
 import { backButton, FakeBackButton } from "../../platform/back_button";
@@ -77,6 +78,7 @@ let geo: FakeGeolocation;
 let lifecycle: FakeLifecycle;
 let tracker: { punched: ReturnType<typeof vi.fn<(day: Attendance | null) => void>>; state: Observable<DutyState> };
 let photo: File | null;
+let opened: string[];
 let rerender: (active: boolean) => void;
 
 function deps(): AttendanceDeps {
@@ -86,6 +88,11 @@ function deps(): AttendanceDeps {
     tracker,
     lifecycle,
     takePhoto: async () => photo,
+    pages: {
+      leaveList: async () => void opened.push("list"),
+      leaveForm: async () => void opened.push("leave"),
+      punchFixForm: async (d: Date | null) => void opened.push(d === null ? "fix" : `fix ${d.getDate()}`),
+    },
   };
 }
 
@@ -96,6 +103,7 @@ async function show(active = true): Promise<void> {
       <AttendanceScreen active={a} deps={d} />
       <ToastArea />
       <DialogHost />
+      <SheetHost />
     </>
   );
   const r = render(ui(active));
@@ -124,6 +132,7 @@ beforeEach(() => {
   lifecycle = new FakeLifecycle();
   tracker = { punched: vi.fn<(day: Attendance | null) => void>(), state: new Observable<DutyState>(DutyState.off) };
   photo = null;
+  opened = [];
 });
 
 afterEach(async () => {
@@ -397,3 +406,36 @@ describe("the month card", () => {
     expect(text("count-Present")).toBe("2PRESENT");
   });
 });
+
+describe("the way to the requests", () => {
+  it("opens the request pages from the leave block", async () => {
+    source.answerWith();
+    await show();
+    fireEvent.click(screen.getByRole("button", { name: /What I asked/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Ask for leave/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Missed a punch\?/ }));
+    expect(opened).toEqual(["list", "leave", "fix"]);
+  });
+
+  it("opens a day's sheet from the calendar, and its fix button closes the sheet before the form opens for that day", async () => {
+    source.answerWith();
+    source.kindCalls.auto = () =>
+      new Map([[new Date(2026, 2, 5).getTime(), { day: new Date(2026, 2, 5), kind: "absent", paid: 0, lateMinutes: null, holiday: null, leaveKind: null }]]);
+    await show();
+    fireEvent.click(screen.getByRole("gridcell", { name: "5, Absent" }));
+    await act(flush);
+    const sheet = screen.getByRole("dialog", { name: "Thursday, 5 March" });
+    expect(within(sheet).getByText("Absent")).toBeTruthy();
+    expect(within(sheet).getByText("Not paid")).toBeTruthy();
+    let sheetsWhenOpened = -1;
+    opened.push = (entry: string) => {
+      sheetsWhenOpened = screen.queryAllByRole("dialog").length;
+      return Array.prototype.push.call(opened, entry);
+    };
+    fireEvent.click(within(sheet).getByRole("button", { name: "Ask the office to fix this day" }));
+    await act(flush);
+    expect([...opened]).toEqual(["fix 5"]);
+    expect(sheetsWhenOpened).toBe(0);
+  });
+});
+

@@ -7,8 +7,10 @@ import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
 import { IconTap, topInset, wideBar } from "../../widgets";
 import { dayMap, monthTitle } from "../attendance_month/month_day";
+import { showDaySheet } from "../attendance_month/day_sheet";
 import { MonthCalendar } from "../attendance_month/month_calendar";
 import { PullRefresh, Spinner } from "../leads/pull_refresh";
+import { roundBadge } from "../leave/request_kit";
 import { repoAttendanceDeps } from "./attendance_deps";
 import { AttendanceModel, type AttendanceDeps, type AttendanceView } from "./attendance_model";
 import {
@@ -42,6 +44,7 @@ export function AttendanceScreen({ active, deps }: { active: boolean; deps?: Att
         <h1 style={{ ...T.title, margin: 0 }}>Attendance</h1>
         {v.error !== null ? <ErrorBox onRetry={() => void model.load()} /> : null}
         <DayCard v={v} model={model} />
+        <LeaveBlock pages={model.pages} />
         <MonthCard v={v} model={model} />
       </div>
     </PullRefresh>
@@ -224,6 +227,47 @@ function ThreeStats({ v, now }: { v: AttendanceView; now: Date }) {
   );
 }
 
+// ---- leave and missed punches ----------------------------------------------------------------
+
+function LeaveBlock({ pages }: { pages: AttendanceDeps["pages"] }) {
+  return (
+    <section aria-label="Leave and missed punches" style={{ display: "grid", gap: 8 }}>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <span style={T.label}>LEAVE & MISSED PUNCHES</span>
+        <button
+          type="button"
+          className="tv-button-reset"
+          onClick={() => void pages.leaveList()}
+          style={{ display: "inline-flex", alignItems: "center", gap: 2, padding: "6px 0", fontSize: 12.5, fontWeight: 600, color: T.v.green, cursor: "pointer" }}
+        >
+          What I asked
+          <Icon name="chevronRight" size={16} />
+        </button>
+      </div>
+      <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 8 }}>
+        <AskTile icon="beach" title="Ask for leave" subtitle="A day, or a few" onTap={() => void pages.leaveForm()} />
+        <AskTile icon="editCalendar" title="Missed a punch?" subtitle="Get the day fixed" onTap={() => void pages.punchFixForm(null)} />
+      </div>
+    </section>
+  );
+}
+
+function AskTile({ icon, title, subtitle, onTap }: { icon: IconName; title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <Pressable onTap={onTap} scale={0.97} style={{ ...card, padding: "11px 9px", display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+      {roundBadge(icon, 28)}
+      <span style={{ minWidth: 0 }}>
+        <span className="tv-ellipsis" style={{ display: "block", fontSize: 12.5, fontWeight: 600, color: T.v.text }}>
+          {title}
+        </span>
+        <span className="tv-ellipsis" style={{ display: "block", fontSize: 12, color: T.v.dim }}>
+          {subtitle}
+        </span>
+      </span>
+    </Pressable>
+  );
+}
+
 // ---- the month card ---------------------------------------------------------------------------
 
 function MonthCard({ v, model }: { v: AttendanceView; model: AttendanceModel }) {
@@ -255,7 +299,11 @@ function MonthCard({ v, model }: { v: AttendanceView; model: AttendanceModel }) 
           <Spinner size={20} />
         </div>
       ) : (
-        <MonthCalendar month={v.month} days={dayMap(v.rows, v.kinds)} />
+        <MonthCalendar
+          month={v.month}
+          days={dayMap(v.rows, v.kinds)}
+          onDay={(d) => void showDaySheet(d, (date) => void model.pages.punchFixForm(date))}
+        />
       )}
       <div style={{ height: 1, background: T.v.border }} />
       <div style={{ display: "flex", justifyContent: "space-between", fontSize: 12.5, color: T.v.dim }}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DayKind } from "../../data/leave";
 import { Attendance } from "../../data/records";
-import { dayMap, dayTitle, fixOffered, gridCells, isEmpty, isLate, lookOf, monthTitle, shortText, type MonthDay } from "./month_day";
+import { dayMap, dayTitle, fixOffered, gridCells, isEmpty, isLate, lookOf, monthTitle, sheetRows, shortText, type MonthDay } from "./month_day";
 
 const NOW = new Date(2026, 2, 7, 11, 0);
 
@@ -9,13 +9,13 @@ function kind(date: Date, k: string, more: Partial<DayKind> = {}): DayKind {
   return { day: date, kind: k, paid: null, lateMinutes: null, holiday: null, leaveKind: null, ...more };
 }
 
-function row(date: Date, fields: Partial<{ in: Date; status: string; worked: number }> = {}): Attendance {
+function row(date: Date, fields: Partial<{ in: Date; out: Date; status: string; worked: number; inside: boolean }> = {}): Attendance {
   return new Attendance({
     workDate: date,
     punchInAt: fields.in ?? null,
-    punchOutAt: null,
+    punchOutAt: fields.out ?? null,
     workedMinutes: fields.worked ?? null,
-    isWithinGeofence: null,
+    isWithinGeofence: fields.inside ?? null,
     status: fields.status ?? "present",
   });
 }
@@ -117,3 +117,37 @@ describe("the fix button", () => {
     expect(fixOffered(d, NOW)).toBe(offered);
   });
 });
+
+describe("the day sheet's rows", () => {
+  const at = (h: number, m: number) => new Date(2026, 2, 2, h, m);
+  it.each<[string, MonthDay, [string, string, string][]]>([
+    ["today without any data", on(7, null), []],
+    ["today's open day with a paid value", on(7, "none", { paid: 0 }), []],
+    [
+      "a late day left open outside the office",
+      on(2, "left_open", { lateMinutes: 25, paid: 0.5 }, row(new Date(2026, 2, 2), { in: at(9, 55), inside: false })),
+      [
+        ["Came in", "9:55 am", "amber"],
+        ["Went out", "Not punched out", "amber"],
+        ["Late by", "25 min", "amber"],
+        ["Punched", "Outside the office", "amber"],
+        ["Counts as", "Half a paid day", "muted"],
+      ],
+    ],
+    [
+      "a full day inside, of unknown geofence",
+      on(3, "present", { paid: 1 }, row(new Date(2026, 2, 3), { in: at(9, 5), out: at(16, 10), worked: 425 })),
+      [
+        ["Came in", "9:05 am", "text"],
+        ["Went out", "4:10 pm", "text"],
+        ["Worked", "7h 5m", "text"],
+        ["Counts as", "A paid day", "muted"],
+      ],
+    ],
+    ["a paid share of 0.75", on(4, "present", { paid: 0.75 }), [["Counts as", "Not paid", "muted"]]],
+    ["a paid share of 2", on(4, "present", { paid: 2 }), [["Counts as", "Not paid", "muted"]]],
+  ])("%s", (_, d, rows) => {
+    expect(sheetRows(d, NOW).map((r) => [r.label, r.value, r.ink])).toEqual(rows);
+  });
+});
+

@@ -2,6 +2,7 @@
 import type { DayKind } from "../../data/leave";
 import { leaveKindLabel } from "../../data/leave_text";
 import type { Attendance } from "../../data/records";
+import { hhmm, hoursMinutes } from "../attendance/attendance_text";
 
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
@@ -124,4 +125,32 @@ const FIXABLE = new Set(["none", "absent", "left_open", "half_day"]);
 export function fixOffered(d: MonthDay, now: Date): boolean {
   if (isToday(d, now) || d.dayKind === null || !FIXABLE.has(d.dayKind.kind)) return false;
   return Math.floor((now.getTime() - d.date.getTime()) / DAY_MS) <= 31;
+}
+
+/** One line of the day sheet: a label, its value, and the value's colour. */
+export interface SheetRow {
+  readonly label: string;
+  readonly value: string;
+  readonly ink: Tint["token"] | "dim";
+}
+
+/** The sheet's times, lateness, geofence note and pay effect, each only where it applies. */
+export function sheetRows(d: MonthDay, now: Date): SheetRow[] {
+  const rows: SheetRow[] = [];
+  const a = d.attendance;
+  const late = d.dayKind?.lateMinutes ?? null;
+  if (a?.punchInAt) {
+    rows.push({ label: "Came in", value: hhmm(a.punchInAt), ink: late !== null ? "amber" : "text" });
+    rows.push(a.punchOutAt ? { label: "Went out", value: hhmm(a.punchOutAt), ink: "text" } : { label: "Went out", value: "Not punched out", ink: "amber" });
+  }
+  if (a?.workedMinutes !== null && a?.workedMinutes !== undefined) {
+    rows.push({ label: "Worked", value: hoursMinutes(a.workedMinutes), ink: "text" });
+  }
+  if (late !== null) rows.push({ label: "Late by", value: `${late} min`, ink: "amber" });
+  if (a?.isWithinGeofence === false) rows.push({ label: "Punched", value: "Outside the office", ink: "amber" });
+  const paid = d.dayKind?.paid ?? null;
+  if (paid !== null && !todayOpen(d, now)) {
+    rows.push({ label: "Counts as", value: paid === 1 ? "A paid day" : paid === 0.5 ? "Half a paid day" : "Not paid", ink: "muted" });
+  }
+  return rows;
 }

@@ -3,14 +3,15 @@
  * bottom send bar, the server's own words out of a failure, the card that opens a request form, and
  * the labelled tap field of a date or a time. Each call builds a fresh piece from its arguments.
  */
-import type { ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { isQueryError, problemText } from "../../data/problems";
 import { fmtFullDate } from "../../formats";
 import { Icon, type IconName } from "../../icons";
 import { Pressable } from "../../motion";
-import type { PageHandle } from "../../page_route";
+import { useMounted, type PageHandle } from "../../page_route";
 import { T } from "../../theme";
-import { bottomSafe, IconTap, topInset } from "../../widgets";
+import { showToast, ToastKind } from "../../toast";
+import { bottomSafe, FieldBox, IconTap, topInset } from "../../widgets";
 import "../../frame.css";
 
 /** The error-type prefix of the backend client's refusals in their string form. */
@@ -91,20 +92,7 @@ export function saveBar(label: string, onTap: (() => void) | null, busy: boolean
 export function leaveAction(icon: IconName, title: string, subtitle: string, onTap: () => void): ReactNode {
   return (
     <Pressable onTap={onTap} scale={0.97} style={{ ...T.card(), padding: 14, display: "flex", alignItems: "center", gap: 12 }}>
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          flex: "none",
-          display: "grid",
-          placeItems: "center",
-          background: T.v.greenInk,
-          border: `1px solid ${T.v.greenLine}`,
-        }}
-      >
-        <Icon name={icon} size={20} color={T.v.green} />
-      </span>
+      {roundBadge(icon, 40)}
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: "block", fontSize: 14, fontWeight: 600, color: T.v.text }}>{title}</span>
         <span style={{ display: "block", marginTop: 2, fontSize: 12.5, lineHeight: 1.4, color: T.v.dim }}>{subtitle}</span>
@@ -112,6 +100,53 @@ export function leaveAction(icon: IconName, title: string, subtitle: string, onT
       <Icon name="add" size={20} color={T.v.green} />
     </Pressable>
   );
+}
+
+/** The round green badge of a request's icon. */
+export function roundBadge(icon: IconName, size: number): ReactNode {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        flex: "none",
+        display: "grid",
+        placeItems: "center",
+        background: T.v.greenInk,
+        border: `1px solid ${T.v.greenLine}`,
+      }}
+    >
+      <Icon name={icon} size={Math.round(size / 2)} color={T.v.green} />
+    </span>
+  );
+}
+
+/**
+ * One send at a time from a form: busy while it runs; on success the toast and the page closed with
+ * `true`, on failure the server's words, the form left as it was. An answer after the page closed is dropped.
+ */
+export function useSend(page: PageHandle): [boolean, (send: () => Promise<void>) => Promise<void>] {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const run = async (send: () => Promise<void>): Promise<void> => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await send();
+      if (!mounted()) return;
+      showToast("Sent - the office is told");
+      page.pop(true);
+    } catch (e) {
+      if (mounted()) showToast(serverSaid(e), { kind: ToastKind.error });
+    } finally {
+      sending.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+  return [busy, run];
 }
 
 /** A labelled date field: 7 Mar 2026. */
@@ -147,6 +182,41 @@ export function tapField(label: string, value: string, icon: IconName, onTap: ()
           {value}
         </span>
       </button>
+    </div>
+  );
+}
+
+/** The labelled text of a request: two to three lines in the field's frame. */
+export function reasonField(label: string, hint: string, value: string, onChange: (text: string) => void): ReactNode {
+  return (
+    <div>
+      <div style={{ ...T.label, marginBottom: 6 }}>{label.toUpperCase()}</div>
+      <FieldBox inset="8px 12px" radius={7}>
+        <textarea
+          aria-label={label}
+          placeholder={hint}
+          autoCapitalize="sentences"
+          rows={2}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          style={{
+            display: "block",
+            width: "100%",
+            minHeight: "calc(2lh + 4px)",
+            maxHeight: "calc(3lh + 4px)",
+            resize: "none",
+            border: 0,
+            outline: "none",
+            background: "transparent",
+            color: T.v.text,
+            font: "inherit",
+            fontSize: 14,
+            lineHeight: 1.45,
+            padding: 0,
+            fieldSizing: "content",
+          }}
+        />
+      </FieldBox>
     </div>
   );
 }
