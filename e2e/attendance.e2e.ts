@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, openApp, signIn, startApp, type AppUnderTest, type Person } from "./app_harness";
+import { advisor, DEMO_PEOPLE, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
 import { projectRoot } from "./harness";
 
 let app: AppUnderTest;
@@ -25,19 +25,12 @@ async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
   return (await app.backend.db.query<T>(sql, params)).rows;
 }
 
-/** A fresh phone whose location is allowed and scripted to `at`, signed in as the person. */
+/** A fresh phone signed in as the person, its location allowed and scripted to `at`. */
 async function phoneAt(person: Person, at: typeof INSIDE, theme?: "light"): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.phone();
+  const { context, page } = await signedInPhone(app, person);
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(at);
-  const page = await context.newPage();
-  await openApp(page, app.url);
-  if (theme) {
-    await page.evaluate(`import("/src/data/repo.ts").then(({ Repo }) => Repo.saveThemeMode("${theme}"))`);
-    await page.reload();
-    await openApp(page, app.url);
-  }
-  await signIn(page, person);
+  if (theme) await page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${theme}"))`);
   return { context, page };
 }
 
@@ -88,11 +81,11 @@ describe("the attendance tab and the duty gate", () => {
     await sheet.waitFor();
     await context.setGeolocation(null);
 
-    const gate = page.getByRole("dialog", { name: "Location is off" });
+    const gate = page.getByRole("alertdialog", { name: "Location is off" });
     await gate.waitFor({ timeout: 20000 });
     // The sheet stays built beneath, out of reach and out of the accessibility tree.
-    await expect(page.getByRole("dialog").count()).resolves.toBe(1);
-    await expect(page.locator('[role="dialog"]').count()).resolves.toBe(2);
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+    await expect(page.locator('[role="dialog"]').count()).resolves.toBe(1);
     await expect(page.getByRole("tablist").count()).resolves.toBe(0);
     await expect(page.locator('[role="tablist"]').evaluate((el) => el.closest("[inert]") !== null)).resolves.toBe(true);
     await expect(gate.getByText(/^You punched in at \d{1,2}:\d\d [AP]M\. The office's Live page shows that location is off\./).count()).resolves.toBe(1);
@@ -131,7 +124,7 @@ describe("the attendance tab and the duty gate", () => {
     await toast(page, "Punched in").waitFor();
     await context.clearPermissions();
 
-    const gate = page.getByRole("dialog", { name: "Location is not allowed" });
+    const gate = page.getByRole("alertdialog", { name: "Location is not allowed" });
     await gate.waitFor({ timeout: 20000 });
     await page.waitForTimeout(700);
     await expect(gate.getByRole("button", { name: "Allow location" }).count()).resolves.toBe(1);
