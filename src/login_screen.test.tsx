@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginProblem, loginProblems } from "./data/login_problem";
 import { Repo } from "./data/repo";
-import { LoginScreen, loginProblemText } from "./login_screen";
+import { LoginScreen, loginProblemText, loginProblemWords } from "./login_screen";
 import { Motion } from "./motion";
 import { FakeHaptics, haptics } from "./platform/haptics";
 
@@ -60,6 +60,22 @@ describe("LoginScreen", () => {
     expect(mobile().value).toBe("98765 00003");
     expect(pin().value).toBe("1234");
     expect(form().style.animation).toContain("tv-nod");
+  });
+
+  it("a refusal for too many tries says so in the note with the minute the server opens the number again", async () => {
+    Repo.signInRetryAt = new Date(2026, 2, 7, 16, 34, 20);
+    render(<LoginScreen onSignedIn={() => {}} />);
+    await failWith(LoginProblem.tooManyTries);
+    expect(screen.getByRole("alert").textContent).toBe("Too many wrong PINs for this number. Try again after 4:35 PM.");
+    Repo.signInRetryAt = null;
+  });
+
+  it.each([
+    [new Date(2026, 2, 7, 11, 59, 0), "Try again after 11:59 AM."],
+    [new Date(2026, 2, 7, 11, 59, 1), "Try again after 12:00 PM."],
+    [null, "Try again in a few minutes."],
+  ])("words a wait until %s: %s", (at, end) => {
+    expect(loginProblemWords(LoginProblem.tooManyTries, at)).toBe(`Too many wrong PINs for this number. ${end}`);
   });
 
   it("sends the texts as typed, keeps busy while waiting, and hands over once on success", async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type
 import { LoginProblem } from "./data/login_problem";
 import { MobileFormatter } from "./data/mobile_number";
 import { Repo } from "./data/repo";
+import { fmtTime } from "./formats";
 import { haptic } from "./haptic";
 import { Icon } from "./icons";
 import { Entrance, Pressable, useStill } from "./motion";
@@ -24,7 +25,15 @@ export const loginProblemText: Readonly<Record<LoginProblem, string>> = {
     "This copy of the app was built without a server address, so it cannot sign anybody in. Ask the office for a new APK.",
   unexpected:
     "The sign-in did not go through, and it was not the connection or the PIN. Tell the office - the phone has written down why.",
+  tooManyTries: "Too many wrong PINs for this number. Try again in a few minutes.",
 };
+
+/** A problem's words; a refusal for too many tries names the minute it ends, when the server said. */
+export function loginProblemWords(problem: LoginProblem, retryAt: Date | null): string {
+  if (problem !== LoginProblem.tooManyTries || retryAt === null) return loginProblemText[problem];
+  const minute = new Date(Math.ceil(retryAt.getTime() / 60_000) * 60_000);
+  return `Too many wrong PINs for this number. Try again after ${fmtTime(minute)}.`;
+}
 
 const _underPin: ReadonlySet<LoginProblem> = new Set([LoginProblem.pin, LoginProblem.wrong]);
 
@@ -83,6 +92,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const pinRef = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
   const shownGeneral = useRef<LoginProblem | null>(null);
+  const retryAt = useRef<Date | null>(null);
   const mounted = useMounted();
   const still = useStill();
 
@@ -130,6 +140,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
     }
     haptic("heavy");
     busyRef.current = false;
+    retryAt.current = answer === LoginProblem.tooManyTries ? Repo.signInRetryAt : null;
     setBusy(false);
     setProblem(answer);
     if (!still) setNods((n) => n + 1);
@@ -270,7 +281,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
                       }}
                     >
                       <Icon name="error" size={18} />
-                      <span>{shownGeneral.current === null ? "" : loginProblemText[shownGeneral.current]}</span>
+                      <span>{shownGeneral.current === null ? "" : loginProblemWords(shownGeneral.current, retryAt.current)}</span>
                     </div>
                   </div>
                 </div>

@@ -39,7 +39,19 @@ describe("sign-in", () => {
     for (let i = 0; i < 4; i++) await c.auth.signInWithPassword({ email: BLUE.email, password: "9999" });
     const locked = await c.auth.signInWithPassword(BLUE);
     expect([locked.error?.status, locked.error?.code]).toEqual([429, "over_request_rate_limit"]);
-    now += 16 * 60 * 1000;
+    // The refusal says when the address opens again, in seconds, and a browser may read it.
+    const refusal = () =>
+      fetch(`${g.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: { apikey: g.anonKey, "content-type": "application/json", Origin: "http://127.0.0.1:5173" },
+        body: JSON.stringify(BLUE),
+      });
+    const first = await refusal();
+    expect([first.status, first.headers.get("retry-after")]).toEqual([429, "900"]);
+    expect(first.headers.get("access-control-expose-headers")).toContain("Retry-After");
+    now += 5 * 60 * 1000 + 500;
+    expect((await refusal()).headers.get("retry-after")).toBe("600");
+    now += 11 * 60 * 1000;
     expect((await c.auth.signInWithPassword(BLUE)).error).toBeNull();
   });
 });

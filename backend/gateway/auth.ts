@@ -17,7 +17,8 @@ const REUSE_WINDOW_S = 10;
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
 
-const authError = (status: number, code: string, message: string) => new HttpError(status, { code, message }, API_VERSION);
+const authError = (status: number, code: string, message: string, headers: Record<string, string> = {}) =>
+  new HttpError(status, { code, message }, { ...API_VERSION, ...headers });
 
 const hash = (token: string) => createHash("sha256").update(token).digest("hex");
 
@@ -82,11 +83,14 @@ export class Auth {
     return new Date(this.jwt.nowMs()).toISOString();
   }
 
-  private locked(email: string): boolean {
-    const since = this.jwt.nowMs() - LOCK_MS;
-    const recent = (this.failures.get(email) ?? []).filter((t) => t > since);
+  // How long the address stays locked, in ms; 0 when it is not.
+  private lockedFor(email: string): number {
+    const now = this.jwt.nowMs();
+    const recent = (this.failures.get(email) ?? []).filter((t) => t > now - LOCK_MS);
     this.failures.set(email, recent);
-    return recent.length >= MAX_FAILURES;
+    if (recent.length < MAX_FAILURES) return 0;
+    // It opens once all but four of the recent failures are older than the lock.
+    return recent[recent.length - MAX_FAILURES] + LOCK_MS - now;
   }
 
   private async password(body: Record<string, unknown>): Promise<Reply> {
@@ -95,7 +99,12 @@ export class Auth {
       throw authError(400, "validation_failed", "An email and a password are needed");
     }
     const key = email.trim().toLowerCase();
-    if (this.locked(key)) throw authError(429, "over_request_rate_limit", "Too many sign-in attempts - try again later");
+    const lockedMs = this.lockedFor(key);
+    if (lockedMs > 0) {
+      throw authError(429, "over_request_rate_limit", "Too many sign-in attempts - try again later", {
+        "Retry-After": String(Math.ceil(lockedMs / 1000)),
+      });
+    }
     const now = this.nowIso();
     const user = await asServer(this.db, async (tx) => {
       const r = await tx.query<UserRow>(

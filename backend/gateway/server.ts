@@ -48,7 +48,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   if (!origin || !CORS_ORIGIN.test(origin)) return {};
   return {
     "Access-Control-Allow-Origin": origin,
-    "Access-Control-Expose-Headers": "Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version",
+    "Access-Control-Expose-Headers": "Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version, Retry-After",
     Vary: "Origin",
   };
 }

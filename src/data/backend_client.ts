@@ -2,6 +2,7 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
 import type { SecureSessionStorage } from "./local/session_store";
 import { authLimitedFetch } from "./request_limit";
+import { notingSignInWait } from "./sign_in_wait";
 
 export interface BackendSettings {
   /** The backend's base URL; empty in a build made without one. */
@@ -37,7 +38,7 @@ export type SocketMaker = NonNullable<NonNullable<SupabaseClientOptions<"public"
 export function makeClient(settings: BackendSettings, sessions: SecureSessionStorage, socket?: SocketMaker): SupabaseClient {
   return createClient(settings.url, settings.key, {
     ...(socket ? { realtime: { transport: socket } } : {}),
-    global: { fetch: authLimitedFetch },
+    global: { fetch: notingSignInWait(authLimitedFetch) },
     auth: {
       flowType: "pkce",
       storage: sessions,

@@ -9,6 +9,8 @@ export const LoginProblem = {
   offline: "offline",
   noServer: "noServer",
   unexpected: "unexpected",
+  /** The server refuses sign-ins for this number for a while after too many wrong PINs. */
+  tooManyTries: "tooManyTries",
 } as const;
 export type LoginProblem = (typeof LoginProblem)[keyof typeof LoginProblem];
 

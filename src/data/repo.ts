@@ -92,6 +92,8 @@ export class Repo {
   static exportCache: boolean | null = null;
   /** The reason given to the last sign-out; the next sign-in screen takes it. */
   static signOutReason: LoginProblem | null = null;
+  /** When a sign-in refused for too many tries may be tried again, as the server said; null when it did not say. */
+  static signInRetryAt: Date | null = null;
   /** When the company settings document was last read. */
   static settingsReadAt: Date | null = null;
 

@@ -63,6 +63,18 @@ describe("sign-in outcomes", () => {
     expect(Repo.takeSignOutReason()).toBe(left);
   });
 
+  it("after five wrong PINs refuses even the right one for too many tries, with the time the server names", async () => {
+    const locked = OTHER_PEOPLE.admin;
+    for (let i = 0; i < 5; i++) expect(await Repo.signIn(locked.mobile, "000000")).toBe(LoginProblem.wrong);
+    const asked = Date.now();
+    expect(await Repo.signIn(locked.mobile, locked.pin)).toBe(LoginProblem.tooManyTries);
+    expect(Repo.isSignedIn).toBe(false);
+    // The server locks the number for 15 minutes from the fifth wrong PIN.
+    const waitMs = (Repo.signInRetryAt?.getTime() ?? 0) - asked;
+    expect(waitMs).toBeGreaterThan(14 * 60_000);
+    expect(waitMs).toBeLessThanOrEqual(15 * 60_000 + 1000);
+  });
+
   it("leaves no session behind on the server when the account is refused after the PIN was accepted", async () => {
     const before = await sessionsOf(OTHER_PEOPLE.switchedOff.authId);
     await Repo.signIn(OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin);

@@ -1,7 +1,7 @@
 /** Sign-in with mobile and PIN, remembering the user, and sign-out. */
 // First, so the steps exist before the modules that set them load.
 import { signOutSteps } from "./repo_hooks";
-import { isAuthError, isAuthRetryableFetchError } from "@supabase/supabase-js";
+import { isAuthApiError, isAuthError, isAuthRetryableFetchError } from "@supabase/supabase-js";
 import { PhoneCalls } from "./call_log";
 import { CacheKey, flagText } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
@@ -13,6 +13,7 @@ import { isQueryError, looksOffline } from "./problems";
 import { Repo } from "./repo";
 import { forgetSession } from "./repo_init";
 import { signedIn, SignInFence, signOutBegins, signOutEnds } from "./sign_in_fence";
+import { takeSignInWait } from "./sign_in_wait";
 import { ThisDevice } from "./this_device";
 import { TeamScope } from "./team_scope";
 import { Words } from "./words";
@@ -59,6 +60,10 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
     if (isAuthRetryableFetchError(error)) {
       console.debug(`Sign-in could not reach the server: ${error.message}`);
       return LoginProblem.offline;
+    }
+    if (isAuthApiError(error) && error.status === 429) {
+      Repo.signInRetryAt = takeSignInWait();
+      return LoginProblem.tooManyTries;
     }
     if (isAuthError(error)) return LoginProblem.wrong;
     const type = error instanceof Error ? error.constructor.name : typeof error;

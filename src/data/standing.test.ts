@@ -54,6 +54,7 @@ describe("LoginProblem", () => {
       "offline",
       "noServer",
       "unexpected",
+      "tooManyTries",
     ]);
   });
 });
