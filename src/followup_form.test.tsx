@@ -9,6 +9,8 @@ import { StateError } from "./data/problems";
 import { Visit, VisitPhoto, VisitPhotoSet, VisitStatus } from "./data/records";
 import { Repo } from "./data/repo";
 import type { FollowupValues } from "./data/repo_lead_writes";
+import { Net } from "./data/net";
+import { FORM_LISTS_LIMIT_MS } from "./form_lists";
 import { openFollowupForm } from "./followup_form";
 import { lead } from "./lead_page_testing";
 import { appNavigator } from "./page_route";
@@ -285,6 +287,22 @@ describe("FollowupFormScreen", () => {
     await chooseStatus(S.visited.name);
     expect(shown("recent-visit-card")).toBe(card);
     expect(shown("new-visit-note")).toBe(true);
+  });
+
+  it.each([
+    ["lists that never come", () => vi.mocked(Repo.followupMasters).mockReturnValue(new Promise(() => {})), FORM_LISTS_LIMIT_MS],
+    ["a phone that reports no connection", () => Net.online.set(false), 0],
+  ])("with %s says within seconds that it cannot load, and cannot save", async (_, arrange, waits) => {
+    arrange();
+    try {
+      await open();
+      await act(async () => vi.advanceTimersByTimeAsync(waits));
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe("No connection - try again when the phone has signal");
+      expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+      expect(saveButton().textContent).toBe("Choose a status");
+    } finally {
+      Net.online.set(true);
+    }
   });
 
   it("shows Save, not a missing item, while its lists load", async () => {

@@ -8,6 +8,8 @@ import { Lead, LeadEdit, LeadFormMasters, Option, Priority, SaveOutcome, StatusO
 import { TimeoutError } from "./data/problems";
 import { Repo } from "./data/repo";
 import type { FollowupValues, LeadValues } from "./data/repo_lead_writes";
+import { Net } from "./data/net";
+import { FORM_LISTS_LIMIT_MS } from "./form_lists";
 import { openLeadForm } from "./lead_form";
 import { appNavigator } from "./page_route";
 import { Photos } from "./data/photos";
@@ -138,6 +140,23 @@ describe("LeadFormScreen", () => {
     expect(saveButton().textContent).toBe("Choose a status");
     act(() => saveButton().click());
     expect(saveLead).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["lists that never come", () => vi.mocked(Repo.leadFormMasters).mockReturnValue(new Promise(() => {})), FORM_LISTS_LIMIT_MS],
+    ["a phone that reports no connection", () => Net.online.set(false), 0],
+  ])("with %s says within seconds that it cannot load, and cannot save", async (_, arrange, waits) => {
+    arrange();
+    try {
+      await open();
+      await act(async () => vi.advanceTimersByTimeAsync(waits));
+      expect(screen.getByRole("alert").textContent).toBe("No connection - try again when the phone has signal");
+      expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+      expect(saveButton().textContent).toBe("Enter the customer name");
+      expect(saveButton().getAttribute("aria-disabled")).toBe("true");
+    } finally {
+      Net.online.set(true);
+    }
   });
 
   it("resends a failed save under the same client references, then pops true with the toast", async () => {

@@ -14,6 +14,7 @@ import { SaveOutcome, type Lead } from "./data/models";
 import { problemText } from "./data/problems";
 import { Repo } from "./data/repo";
 import { Words } from "./data/words";
+import { readFormLists } from "./form_lists";
 import { openLeadPage } from "./lead_detail";
 import { leadPageForms } from "./lead_detail_state";
 import { LeadFormBody, type BodyActions, type FormChange } from "./lead_form_sections";
@@ -72,10 +73,9 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   useEffect(() => {
     void (async () => {
       try {
-        const [masters, edit] = await Promise.all([
-          Repo.leadFormMasters(),
-          leadId === null ? Promise.resolve(null) : Repo.leadForEdit(leadId),
-        ]);
+        const [masters, edit] = await readFormLists(() =>
+          Promise.all([Repo.leadFormMasters(), leadId === null ? Promise.resolve(null) : Repo.leadForEdit(leadId)]),
+        );
         if (!mounted()) return;
         const last = edit === null ? LastLead.decode(await Repo.readSetting(CacheKey.lastNewLead)) : null;
         if (!mounted()) return;
