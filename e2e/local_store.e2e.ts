@@ -35,6 +35,22 @@ afterAll(async () => {
 });
 
 describe("the encrypted store in the browser worker on OPFS", () => {
+  it("opens without the library's warnings about cross-origin isolation, which its pool of files does not need", async () => {
+    const said: string[] = [];
+    const listen = (m: { type(): string; text(): string }) => void (m.type() === "warning" || m.type() === "error" ? said.push(m.text()) : undefined);
+    page.on("console", listen);
+    try {
+      await load();
+      await store.start();
+      await store.addLeads(["Ravi Iyer"]);
+      expect((await store.read()).names).toContain("Ravi Iyer");
+      await store.stop();
+      expect(said.filter((text) => /SharedArrayBuffer|OPFS|COOP|COEP/.test(text))).toEqual([]);
+    } finally {
+      page.off("console", listen);
+    }
+  });
+
   it("keeps its rows across a reload, under a key kept in secure storage, and refuses to open without it", async () => {
     await load();
     const key = await store.start();

@@ -19,8 +19,24 @@ const cipherVfs = "multipleciphers-opfs-sahpool";
 let engine: Promise<Engine> | null = null;
 let db: Database | null = null;
 
+// The library always tries its "opfs" VFS as well, which needs SharedArrayBuffer and so cross-origin
+// isolation; the store uses the pool VFS, which needs neither. Its warning that "opfs" cannot be
+// installed is dropped; every other warning goes through.
+const unusedVfsWarning = "Ignoring inability to install OPFS sqlite3_vfs";
+
+function libraryConfig(): { warn: (...args: unknown[]) => void } {
+  return {
+    warn: (...args) => {
+      if (typeof args[0] === "string" && args[0].startsWith(unusedVfsWarning)) return;
+      console.warn(...args);
+    },
+  };
+}
+
 function start(): Promise<Engine> {
   engine ??= (async () => {
+    // Read by the library once, as it initialises.
+    (self as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = libraryConfig();
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
     const rc = (sqlite3.capi as unknown as CipherCapi).sqlite3mc_vfs_create("opfs-sahpool", 0);
