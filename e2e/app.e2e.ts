@@ -1,8 +1,19 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, OTHER_PEOPLE, openApp, shell, signIn, signInScreen, startApp, typeSignIn, type AppUnderTest } from "./app_harness";
+import type { Page } from "playwright-core";
+import {
+  advisor,
+  DEMO_PEOPLE,
+  freshPhone as freshAppPhone,
+  OTHER_PEOPLE,
+  shell,
+  signIn,
+  signInScreen,
+  startApp,
+  typeSignIn,
+  type AppUnderTest,
+} from "./app_harness";
 import { projectRoot } from "./harness";
 
 let app: AppUnderTest;
@@ -18,12 +29,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.phone();
-  const page = await context.newPage();
-  await openApp(page, app.url);
-  return { context, page };
-}
+const freshPhone = () => freshAppPhone(app);
 
 /** Which box a problem text sits under: the text's top lies just below the box's bottom. */
 async function sitsUnder(page: Page, text: string, field: string): Promise<boolean> {

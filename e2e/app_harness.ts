@@ -69,6 +69,15 @@ export async function openApp(page: Page, url: string): Promise<void> {
   }
 }
 
+/** A fresh phone (its own storage) with the app loaded in a page; `cameFrom` is a page the tab showed before the app. */
+export async function freshPhone(app: AppUnderTest, cameFrom?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.phone();
+  const page = await context.newPage();
+  if (cameFrom !== undefined) await page.goto(cameFrom);
+  await openApp(page, app.url);
+  return { context, page };
+}
+
 /** Types the mobile and PIN and taps "Sign in". */
 export async function typeSignIn(page: Page, mobile: string, pin: string): Promise<void> {
   await page.getByLabel("MOBILE NUMBER").fill(mobile);

@@ -6,8 +6,8 @@ import type { BrowserContext, Page } from "playwright-core";
 import {
   advisor,
   callLogQuestion,
+  freshPhone as freshAppPhone,
   givePhoneCallLog,
-  openApp,
   OTHER_PEOPLE,
   shell,
   signIn,
@@ -34,13 +34,7 @@ afterAll(async () => {
 });
 
 /** A fresh phone whose tab showed another page before the app. */
-async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.phone();
-  const page = await context.newPage();
-  await page.goto("data:text/html,<title>Before the app</title>");
-  await openApp(page, app.url);
-  return { context, page };
-}
+const freshPhone = () => freshAppPhone(app, "data:text/html,<title>Before the app</title>");
 
 const setActive = (person: Person, active: boolean) =>
   app.backend.db.query("update users set is_active = $2 where id = $1", [person.id, active]);

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-lib
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { SheetHost } from "./bottom_sheet";
+import { Net } from "./data/net";
+import { FORM_LISTS_LIMIT_MS } from "./form_lists";
 import { Motion } from "./motion";
 import { Navigator } from "./page_route";
 import { ToastArea } from "./toast";
@@ -101,4 +103,16 @@ export async function pushOverHome<T>(push: () => Promise<T>): Promise<{ popped:
   });
   await settle();
   return { popped, back };
+}
+
+/**
+ * The ways a form's choice lists cannot load, each with how long the form may take to say so: lists
+ * that never come (`neverAnswer` arranges it) and a phone that reports no connection. `Net` is put back after each.
+ */
+export function listsThatCannotLoad(neverAnswer: () => void): [string, () => void, number][] {
+  afterEach(() => Net.online.set(true));
+  return [
+    ["lists that never come", neverAnswer, FORM_LISTS_LIMIT_MS],
+    ["a phone that reports no connection", () => Net.online.set(false), 0],
+  ];
 }

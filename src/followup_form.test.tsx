@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { closeLayers, pushOverHome, settle } from "./controls_testing";
+import { closeLayers, listsThatCannotLoad, pushOverHome, settle } from "./controls_testing";
 import { Clock } from "./data/clock";
 import { FollowupMasters, Option, Priority, SaveOutcome, StatusOption, type LeadFields } from "./data/models";
 import { Photos } from "./data/photos";
@@ -9,8 +9,6 @@ import { StateError } from "./data/problems";
 import { Visit, VisitPhoto, VisitPhotoSet, VisitStatus } from "./data/records";
 import { Repo } from "./data/repo";
 import type { FollowupValues } from "./data/repo_lead_writes";
-import { Net } from "./data/net";
-import { FORM_LISTS_LIMIT_MS } from "./form_lists";
 import { openFollowupForm } from "./followup_form";
 import { lead } from "./lead_page_testing";
 import { appNavigator } from "./page_route";
@@ -289,21 +287,17 @@ describe("FollowupFormScreen", () => {
     expect(shown("new-visit-note")).toBe(true);
   });
 
-  it.each([
-    ["lists that never come", () => vi.mocked(Repo.followupMasters).mockReturnValue(new Promise(() => {})), FORM_LISTS_LIMIT_MS],
-    ["a phone that reports no connection", () => Net.online.set(false), 0],
-  ])("with %s says within seconds that it cannot load, and cannot save", async (_, arrange, waits) => {
-    arrange();
-    try {
+  it.each(listsThatCannotLoad(() => vi.mocked(Repo.followupMasters).mockReturnValue(new Promise(() => {}))))(
+    "with %s says within seconds that it cannot load, and cannot save",
+    async (_, arrange, waits) => {
+      arrange();
       await open();
       await act(async () => vi.advanceTimersByTimeAsync(waits));
       expect(document.querySelector('[role="alert"]')?.textContent).toBe("No connection - try again when the phone has signal");
       expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
       expect(saveButton().textContent).toBe("Choose a status");
-    } finally {
-      Net.online.set(true);
-    }
-  });
+    },
+  );
 
   it("shows Save, not a missing item, while its lists load", async () => {
     vi.mocked(Repo.followupMasters).mockReturnValue(new Promise(() => {}));

@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { closeLayers, pushOverHome, settle } from "./controls_testing";
+import { closeLayers, listsThatCannotLoad, pushOverHome, settle } from "./controls_testing";
 import { Clock } from "./data/clock";
 import { LastLead } from "./data/form_helpers";
 import { Lead, LeadEdit, LeadFormMasters, Option, Priority, SaveOutcome, StatusOption } from "./data/models";
 import { TimeoutError } from "./data/problems";
 import { Repo } from "./data/repo";
 import type { FollowupValues, LeadValues } from "./data/repo_lead_writes";
-import { Net } from "./data/net";
-import { FORM_LISTS_LIMIT_MS } from "./form_lists";
 import { openLeadForm } from "./lead_form";
 import { appNavigator } from "./page_route";
 import { Photos } from "./data/photos";
@@ -142,22 +140,18 @@ describe("LeadFormScreen", () => {
     expect(saveLead).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["lists that never come", () => vi.mocked(Repo.leadFormMasters).mockReturnValue(new Promise(() => {})), FORM_LISTS_LIMIT_MS],
-    ["a phone that reports no connection", () => Net.online.set(false), 0],
-  ])("with %s says within seconds that it cannot load, and cannot save", async (_, arrange, waits) => {
-    arrange();
-    try {
+  it.each(listsThatCannotLoad(() => vi.mocked(Repo.leadFormMasters).mockReturnValue(new Promise(() => {}))))(
+    "with %s says within seconds that it cannot load, and cannot save",
+    async (_, arrange, waits) => {
+      arrange();
       await open();
       await act(async () => vi.advanceTimersByTimeAsync(waits));
       expect(screen.getByRole("alert").textContent).toBe("No connection - try again when the phone has signal");
       expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
       expect(saveButton().textContent).toBe("Enter the customer name");
       expect(saveButton().getAttribute("aria-disabled")).toBe("true");
-    } finally {
-      Net.online.set(true);
-    }
-  });
+    },
+  );
 
   it("resends a failed save under the same client references, then pops true with the toast", async () => {
     const { result } = await open();
