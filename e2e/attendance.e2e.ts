@@ -81,11 +81,11 @@ describe("the attendance tab and the duty gate", () => {
     await sheet.waitFor();
     await context.setGeolocation(null);
 
-    const gate = page.getByRole("alertdialog", { name: "Location is off" });
+    const gate = page.getByRole("dialog", { name: "Location is off" });
     await gate.waitFor({ timeout: 20000 });
     // The sheet stays built beneath, out of reach and out of the accessibility tree.
-    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
-    await expect(page.locator('[role="dialog"]').count()).resolves.toBe(1);
+    await expect(page.getByRole("dialog").count()).resolves.toBe(1);
+    await expect(page.locator('[role="dialog"]').count()).resolves.toBe(2);
     await expect(page.getByRole("tablist").count()).resolves.toBe(0);
     await expect(page.locator('[role="tablist"]').evaluate((el) => el.closest("[inert]") !== null)).resolves.toBe(true);
     await expect(gate.getByText(/^You punched in at \d{1,2}:\d\d [AP]M\. The office's Live page shows that location is off\./).count()).resolves.toBe(1);
@@ -124,7 +124,7 @@ describe("the attendance tab and the duty gate", () => {
     await toast(page, "Punched in").waitFor();
     await context.clearPermissions();
 
-    const gate = page.getByRole("alertdialog", { name: "Location is not allowed" });
+    const gate = page.getByRole("dialog", { name: "Location is not allowed" });
     await gate.waitFor({ timeout: 20000 });
     await page.waitForTimeout(700);
     await expect(gate.getByRole("button", { name: "Allow location" }).count()).resolves.toBe(1);

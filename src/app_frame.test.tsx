@@ -6,19 +6,23 @@ import { AuthGate } from "./auth_gate";
 import { openSheet, SheetHost } from "./bottom_sheet";
 import { DialogHost, showConfirm } from "./dialogs";
 import { showPickerSheet } from "./picker";
+import { AppRelease, AppUpdate } from "./data/company_settings";
 import { AutoSync } from "./data/auto_sync";
-import { DutyTracker } from "./data/duty";
+import { DutyState, DutyTracker } from "./data/duty";
 import { Push } from "./data/push";
 import { Repo, type AuthChange, type AuthChanges } from "./data/repo";
 import { AppSettings, TextSize } from "./data/settings";
 import { Motion } from "./motion";
 import { AxisPageRoute, appNavigator, Navigator } from "./page_route";
 import { backButton, FakeBackButton } from "./platform/back_button";
+import { deviceAuth, FakeDeviceAuth } from "./platform/device_auth";
 import { display, FakeDisplay } from "./platform/display";
 import { appLifecycle, FakeLifecycle } from "./platform/lifecycle";
 import { T } from "./theme";
+import { showToast } from "./toast";
 
 let emit: (change: AuthChange) => void;
+let phone: FakeDeviceAuth;
 const realAuthChanges = Object.getOwnPropertyDescriptor(Repo, "authChanges")!;
 let session: boolean;
 
@@ -26,6 +30,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   Motion.off.set(true);
   backButton.set(new FakeBackButton());
+  phone = new FakeDeviceAuth();
+  deviceAuth.set(phone);
   appLifecycle.set(new FakeLifecycle());
   session = false;
   vi.spyOn(Repo, "isSignedIn", "get").mockImplementation(() => session);
@@ -50,6 +56,7 @@ afterEach(async () => {
   vi.useRealTimers();
   Motion.off.set(false);
   T.mode.set("dark");
+  AppUpdate.available.set(null);
   AppSettings.instance.load(false, false, AppSettings.instance.lockAfter, TextSize.normal, AppSettings.instance.whatsApp);
 });
 
@@ -197,5 +204,36 @@ describe("TolvaneCrmApp", () => {
     render(<TextOverride>text</TextOverride>);
     act(() => AppSettings.instance.setTextSize(size));
     expect(screen.getByTestId("text-override").style.zoom).toBe(zoom);
+  });
+});
+
+describe("the frame's gates", () => {
+  it("the lock stands above the forced update, which stands above the duty gate; pages and notices lie beneath all three", async () => {
+    display.set(new FakeDisplay());
+    AppSettings.instance.setAppLock(true);
+    AppUpdate.available.set(new AppRelease("2026.12.05.0003", "https://apps.example.com/tolvane.apk", null, true));
+    DutyTracker.instance.state.set(DutyState.locationOff);
+    try {
+      render(<TolvaneCrmApp startSignedIn={false} />);
+      await act(async () => {});
+      const beneath = (el: Element) => el.closest("[inert][aria-hidden=true]") !== null;
+      const lock = screen.getByRole("dialog", { name: "Tolvane CRM is locked" });
+      const forced = screen.getByRole("dialog", { name: "Update the app", hidden: true });
+      const duty = screen.getByRole("heading", { name: "Location is off", hidden: true });
+      const signIn = screen.getByRole("form", { name: "Sign in", hidden: true });
+      act(() => showToast("Saved"));
+      const toast = screen.getByTestId("toast");
+      expect([lock, forced, duty, signIn, toast].map(beneath)).toEqual([false, true, true, true, true]);
+
+      await act(async () => phone.answer(true));
+      expect(screen.queryByRole("dialog", { name: "Tolvane CRM is locked" })).toBeNull();
+      expect([forced, duty, signIn].map(beneath)).toEqual([false, true, true]);
+      act(() => AppUpdate.available.set(null));
+      expect([duty, signIn].map(beneath)).toEqual([false, true]);
+      act(() => DutyTracker.instance.state.set(DutyState.off));
+      expect(beneath(signIn)).toBe(false);
+    } finally {
+      DutyTracker.instance.state.set(DutyState.off);
+    }
   });
 });

@@ -1,11 +1,13 @@
 import { useEffect, useState, type ReactNode } from "react";
+import { AppLock } from "./app_lock";
 import { AuthGate } from "./auth_gate";
 import { SheetHost } from "./bottom_sheet";
 import { DutyTracker } from "./data/duty";
 import { Repo } from "./data/repo";
 import { AppSettings, appTextScaler, LinearTextScaler } from "./data/settings";
 import { DutyGate } from "./duty_gate";
-import { KitRoot } from "./kit_root";
+import { ForceUpdateGate } from "./force_update";
+import { KitLayers, KitRoot } from "./kit_root";
 import { Navigator } from "./page_route";
 import { display } from "./platform/display";
 import { T } from "./theme";
@@ -40,7 +42,10 @@ async function punchOutWithoutLocation(): Promise<void> {
   DutyTracker.instance.punched(await Repo.punch(false));
 }
 
-/** The root: palette, system bars, and every page, sheet and dialog beneath the display override and the gates. */
+/**
+ * The root: palette, system bars, and every page, sheet, dialog and notice beneath the display
+ * override and the gates, outermost first: the app lock, the forced update, the duty gate.
+ */
 export function TolvaneCrmApp({ startSignedIn }: { startSignedIn: boolean }) {
   const mode = useObservable(T.mode);
   const platformDark = usePlatformDark();
@@ -54,12 +59,18 @@ export function TolvaneCrmApp({ startSignedIn }: { startSignedIn: boolean }) {
 
   return (
     <TextOverride>
-      <DutyGate mayPunchOut={() => Repo.mayPunchOutWithoutLocation()} punchOut={punchOutWithoutLocation}>
-        <KitRoot theme={T.theme}>
-          <Navigator home={<AuthGate startSignedIn={startSignedIn} />} />
-          <SheetHost />
-        </KitRoot>
-      </DutyGate>
+      <KitRoot theme={T.theme} layers={false}>
+        <AppLock>
+          <ForceUpdateGate>
+            <DutyGate mayPunchOut={() => Repo.mayPunchOutWithoutLocation()} punchOut={punchOutWithoutLocation}>
+              <KitLayers>
+                <Navigator home={<AuthGate startSignedIn={startSignedIn} />} />
+                <SheetHost />
+              </KitLayers>
+            </DutyGate>
+          </ForceUpdateGate>
+        </AppLock>
+      </KitRoot>
     </TextOverride>
   );
 }

@@ -2,6 +2,7 @@ import * as Dialog from "@radix-ui/react-dialog";
 import { Fragment, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { holdBack, type BackHold } from "./back_stack";
 import { Observable } from "./data/observable";
+import { LayerWait, useLayerShown } from "./layer_wait";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
 import { useDrag, type DragHandlers } from "./use_drag";
 import { useObservable } from "./use_observable";
@@ -26,6 +27,7 @@ export interface SheetParts<R> {
 
 interface OpenLayer {
   readonly id: number;
+  readonly place: number;
   readonly render: (finish: (result: unknown) => void) => ReactNode;
   readonly finish: (result: unknown) => void;
 }
@@ -47,7 +49,7 @@ export function openLayer<R>(render: (finish: (result: R | null) => void) => Rea
       resolve(result as R | null);
     };
     const hold: BackHold = holdBack(() => finish(null));
-    layers.set([...layers.value, { id, render: render as OpenLayer["render"], finish }]);
+    layers.set([...layers.value, { id, place: LayerWait.next(), render: render as OpenLayer["render"], finish }]);
   });
 }
 
@@ -67,9 +69,10 @@ export function openSheet<R>(body: (parts: SheetParts<R>) => ReactNode, style?: 
 /** Where open sheets and menus are drawn; the app frame mounts it once inside the themed root. */
 export function SheetHost() {
   const open = useObservable(layers);
+  const shown = useLayerShown();
   return (
     <>
-      {open.map((l) => (
+      {open.filter((l) => shown(l.place)).map((l) => (
         <Fragment key={l.id}>{l.render(l.finish)}</Fragment>
       ))}
     </>

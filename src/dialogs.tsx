@@ -4,6 +4,7 @@ import { holdBack } from "./back_stack";
 import { Observable } from "./data/observable";
 import { haptic } from "./haptic";
 import { Icon, type IconName } from "./icons";
+import { LayerWait, useLayerShown } from "./layer_wait";
 import { EASE_OUT_CUBIC, Pressable, useStill } from "./motion";
 import { T } from "./theme";
 import { useObservable } from "./use_observable";
@@ -12,6 +13,7 @@ import "./kit.css";
 
 interface OpenDialog {
   id: number;
+  place: number;
   /** Builds the dialog's content; `close` ends it with a value. */
   render: (close: (value: unknown) => void) => ReactNode;
   close: (value: unknown) => void;
@@ -36,6 +38,7 @@ function openDialog<V>(dismissed: V, render: (close: (value: V) => void) => Reac
     }
     const entry: OpenDialog = {
       id,
+      place: LayerWait.next(),
       render: (close) => render(close as (value: V) => void),
       close: (value) => finish(value as V, true),
       dismissed,
@@ -64,10 +67,11 @@ const centre: CSSProperties = {
 /** Where the kit's dialogs show; the kit's root places it above every page. */
 export function DialogHost() {
   const dialogs = useObservable(open);
+  const shown = useLayerShown();
   const still = useStill();
   return (
     <>
-      {dialogs.map((d) => (
+      {dialogs.filter((d) => shown(d.place)).map((d) => (
         <Dialog.Root key={d.id} open onOpenChange={(isOpen) => (isOpen ? undefined : d.close(d.dismissed))}>
           <Dialog.Overlay style={{ ...barrier, animation: still ? undefined : "tv-fade-in 150ms ease-out" }} />
           <div style={centre}>

@@ -59,8 +59,8 @@ const become = async (state: DutyState) => {
   act(() => tracker.state.set(state));
   await act(flush);
 };
-const gate = () => screen.queryByRole("alertdialog");
-const below = () => screen.getByTestId("duty-gate-below");
+const gate = () => screen.queryByRole("dialog", { name: /^Location is/ });
+const below = () => screen.getByText("Beneath").closest(".tv-gate")!;
 
 describe("the duty gate", () => {
   it("stays open while tracking or off duty, with the app beneath in reach", async () => {
@@ -73,7 +73,6 @@ describe("the duty gate", () => {
   it("covers the app and its open sheet when location goes off, keeping it built but out of reach", async () => {
     await show();
     await become(DutyState.locationOff);
-    expect(gate()?.getAttribute("aria-labelledby")).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Location is off" }).getAttribute("aria-live")).toBe("assertive");
     expect(below().hasAttribute("inert")).toBe(true);
     expect(below().getAttribute("aria-hidden")).toBe("true");

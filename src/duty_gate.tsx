@@ -1,9 +1,9 @@
-import { useEffect, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from "react";
-import { holdBack, type BackHold } from "./back_stack";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { DutyState, DutyTracker } from "./data/duty";
 import { fmtTime } from "./formats";
+import { GateCover } from "./gate_cover";
 import { Icon } from "./icons";
-import { EASE_OUT_CUBIC, Entrance, Motion, Pressable, useStill } from "./motion";
+import { EASE_OUT_CUBIC, Entrance, Motion, Pressable } from "./motion";
 import { useMounted } from "./page_route";
 import { HeaderGlow, Textured } from "./texture";
 import { T, withOpacity } from "./theme";
@@ -35,39 +35,35 @@ export interface DutyGateProps {
 export function DutyGate({ children, mayPunchOut, punchOut, tracker = DutyTracker.instance }: DutyGateProps) {
   const state = useObservable(tracker.state);
   const blocking: Blocking | null = state === DutyState.locationOff || state === DutyState.noPermission ? state : null;
-  useHeldBack(blocking !== null);
-  return (
-    <>
-      <div inert={blocking !== null} aria-hidden={blocking !== null || undefined} style={{ height: "100%" }} data-testid="duty-gate-below">
-        {children}
+  const leaving = useLeaving(blocking);
+  const page = (shown: Blocking, out: boolean) => (
+    // Keyed by the state alone, so a page on its way out is the same page, not a new one.
+    <div
+      key={shown}
+      aria-hidden={out || undefined}
+      inert={out}
+      style={{ position: "absolute", inset: 0, animation: out ? `tv-gate-out ${FADE_MS}ms ease-in both` : `tv-fade-in ${FADE_MS}ms ${EASE_OUT_CUBIC} both` }}
+    >
+      <GateScreen state={shown} tracker={tracker} mayPunchOut={mayPunchOut} punchOut={punchOut} />
+    </div>
+  );
+  const cover =
+    blocking === null ? null : (
+      <div style={{ position: "relative", height: "100%" }}>
+        {leaving !== null && leaving !== blocking ? page(leaving, true) : null}
+        {page(blocking, false)}
+        <style>{"@keyframes tv-gate-out { from { opacity: 1; } to { opacity: 0; } }"}</style>
       </div>
-      <Fade shown={blocking}>
-        {(shown) => <GateScreen key={shown} state={shown} tracker={tracker} mayPunchOut={mayPunchOut} punchOut={punchOut} />}
-      </Fade>
-    </>
+    );
+  return (
+    <GateCover cover={cover} label={blocking === null ? "" : TEXTS[blocking].title}>
+      {children}
+    </GateCover>
   );
 }
 
-/** While the gate is up, the back button closes nothing beneath it. */
-function useHeldBack(blocked: boolean): void {
-  useEffect(() => {
-    if (!blocked) return;
-    let hold: BackHold | null = null;
-    const take = (): void => {
-      hold = holdBack(take);
-    };
-    take();
-    return () => {
-      const last = hold;
-      hold = null;
-      last?.release();
-    };
-  }, [blocked]);
-}
-
-/** Fades the page of the shown state in, and the one leaving out. */
-function Fade({ shown, children }: { shown: Blocking | null; children: (state: Blocking) => ReactNode }) {
-  const still = useStill();
+/** The blocking state just left for another, for the 220 ms of the cross-fade. */
+function useLeaving(shown: Blocking | null): Blocking | null {
   const [current, setCurrent] = useState<Blocking | null>(shown);
   const [leaving, setLeaving] = useState<Blocking | null>(null);
   // Worked out while rendering, so the leaving page is never taken down and put up again.
@@ -80,39 +76,8 @@ function Fade({ shown, children }: { shown: Blocking | null; children: (state: B
     const timer = setTimeout(() => setLeaving(null), Motion.ms(FADE_MS));
     return () => clearTimeout(timer);
   }, [leaving]);
-  const layer = (state: Blocking, out: boolean) => (
-    // Keyed by the state alone, so a page on its way out is the same page, not a new one.
-    <div
-      key={state}
-      className="tv-root"
-      data-theme={T.isDark ? "dark" : "light"}
-      data-motion={still ? "still" : undefined}
-      aria-hidden={out || undefined}
-      inert={out}
-      // The gate lies over open dialogs: their outside-tap and focus handling must not see it.
-      onPointerDown={stop}
-      onFocus={stop}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 80,
-        pointerEvents: out ? "none" : "auto",
-        animation: still ? undefined : out ? `tv-gate-out ${FADE_MS}ms ease-in both` : `tv-fade-in ${FADE_MS}ms ${EASE_OUT_CUBIC} both`,
-      }}
-    >
-      {children(state)}
-    </div>
-  );
-  return (
-    <>
-      {leaving !== null && leaving !== shown ? layer(leaving, true) : null}
-      {shown !== null ? layer(shown, false) : null}
-      <style>{"@keyframes tv-gate-out { from { opacity: 1; } to { opacity: 0; } }"}</style>
-    </>
-  );
+  return leaving;
 }
-
-const stop = (e: SyntheticEvent): void => e.stopPropagation();
 
 const TEXTS = {
   noPermission: {
@@ -193,7 +158,7 @@ function GateScreen({ state, tracker, mayPunchOut, punchOut }: GateScreenProps) 
     >
       <Icon name={permission ? "locationDisabled" : "locationOff"} size={30} color={T.v.amber} />
     </div>,
-    <h1 key="title" id="duty-gate-title" aria-live="assertive" style={{ margin: 0, fontSize: 22, fontWeight: 600, letterSpacing: -0.4, color: T.v.text }}>
+    <h1 key="title" aria-live="assertive" style={{ margin: 0, fontSize: 22, fontWeight: 600, letterSpacing: -0.4, color: T.v.text }}>
       {text.title}
     </h1>,
     <p key="body" style={{ margin: 0, fontSize: 14, lineHeight: 1.55, color: T.v.muted }}>
@@ -220,7 +185,7 @@ function GateScreen({ state, tracker, mayPunchOut, punchOut }: GateScreenProps) 
   ];
 
   return (
-    <div role="alertdialog" aria-modal aria-labelledby="duty-gate-title" style={{ height: "100%", overflowY: "auto", background: T.v.bg }}>
+    <div style={{ height: "100%", overflowY: "auto", background: T.v.bg }}>
       <HeaderGlow center={[0, -1]}>
         <Textured intensity={1.2} spacing={30}>
           <div style={{ height: "calc(env(safe-area-inset-top, 0px) + 64px)" }} />

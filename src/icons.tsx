@@ -297,6 +297,22 @@ const shapes = {
       <path d="M8.5 18a3.5 3.5 0 0 1 7 0" />
     </>
   ),
+  fingerprint: (
+    <>
+      <path d="M6.2 8.2A7 7 0 0 1 18.6 9.6" />
+      <path d="M8.3 20a11 11 0 0 1-2.3-6.6 6 6 0 0 1 .3-1.9" />
+      <path d="M9 13.2a3 3 0 0 1 6 0c0 2.6.6 4.6 1.6 6.3" />
+      <path d="M12 13.2c0 3 .9 5.4 2.3 7.3M11.6 20.8A14 14 0 0 1 9.3 16" />
+      <path d="M18 13.2a6 6 0 0 0-.3-1.9M18 16.2v.3" />
+    </>
+  ),
+  systemUpdate: (
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2.2" />
+      <path d="M12 7.5v7M9 11.8l3 3 3-3M10.5 18.5h3" />
+    </>
+  ),
+  download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;

@@ -17,9 +17,18 @@ export interface BackendSettings {
 
 const _defaultBuild = "2026.11.29.0010";
 
-/** The settings this build was made with. */
+type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+/** What the bundler built in; the process's environment where nothing was (scripts and benches in plain Node). */
+function _buildEnv(): BuildEnv {
+  const bundled: BuildEnv | undefined = import.meta.env;
+  if (bundled !== undefined) return bundled;
+  return typeof process === "undefined" ? {} : process.env;
+}
+
+/** The settings this build was made with; the one place that reads them. */
 export function buildSettings(): BackendSettings {
-  const env = import.meta.env;
+  const env = _buildEnv();
   return {
     url: String(env.VITE_BACKEND_URL ?? "").trim(),
     key: String(env.VITE_BACKEND_KEY ?? "").trim(),
