@@ -202,7 +202,7 @@ describe("team setup", () => {
     expect(session.status).toBe(200);
     const { access_token: token } = (await session.json()) as { access_token: string };
     const patch = (id: string, change: Record<string, unknown>) =>
-      fetch(`${app.backend.url}/rest/v1/users?id=eq.${id}`, {
+      fetch(`${app.backend.url}/rest/v1/users?id=eq.${id}&select=id,is_active,reporting_to`, {
         method: "PATCH",
         headers: { ...headers, Authorization: `Bearer ${token}`, Prefer: "return=representation" },
         body: JSON.stringify(change),

@@ -56,6 +56,26 @@ describe("sign-in", () => {
   });
 });
 
+describe("the lock table", () => {
+  const misses = async () => (await g.db.query<{ n: number }>("select count(*)::int as n from auth.sign_in_misses")).rows[0].n;
+
+  it("refuses an e-mail longer than an address can be, without keeping it", async () => {
+    const before = await misses();
+    const r = await g.client().auth.signInWithPassword({ email: `${"a".repeat(300)}@example.test`, password: "1111" });
+    expect([r.error?.status, r.error?.code]).toEqual([400, "validation_failed"]);
+    expect(await misses()).toBe(before);
+  });
+
+  it("drops the misses of every address once the lock window has passed", async () => {
+    const c = g.client();
+    for (let i = 0; i < 20; i++) await c.auth.signInWithPassword({ email: `nobody${i}@example.test`, password: "9999" });
+    expect(await misses()).toBeGreaterThanOrEqual(20);
+    now += 16 * 60 * 1000;
+    await c.auth.signInWithPassword({ email: "one-more@example.test", password: "9999" });
+    expect(await misses()).toBe(1);
+  });
+});
+
 describe("refresh and sign-out", () => {
   it("rotates the refresh token, keeps the user, and refuses an old token reused later", async () => {
     const c = await g.signedIn(RED);
@@ -81,6 +101,26 @@ describe("refresh and sign-out", () => {
     expect((await c.auth.refreshSession()).error?.code).toBe("session_expired");
   });
 
+  it.each<[string, "global" | "local" | "others" | undefined, boolean, boolean]>([
+    ["the default scope ends every session of the user", undefined, false, false],
+    ["the global scope ends every session of the user", "global", false, false],
+    ["the local scope ends only this session", "local", false, true],
+    ["the others scope ends every session but this one", "others", true, false],
+  ])("sign-out with %s", async (_label, scope, thisLives, otherLives) => {
+    const mine = await g.signedIn(BLUE);
+    const other = await g.signedIn(BLUE);
+    const refreshOf = async (c: typeof mine) => (await c.auth.getSession()).data.session!.refresh_token;
+    const [mineRefresh, otherRefresh] = [await refreshOf(mine), await refreshOf(other)];
+    const token = (await mine.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${g.url}/auth/v1/logout${scope ? `?scope=${scope}` : ""}`, {
+      method: "POST",
+      headers: { apikey: g.anonKey, Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(204);
+    const works = async (refresh: string) => (await testClient(g.url, g.anonKey).auth.refreshSession({ refresh_token: refresh })).error === null;
+    expect([await works(mineRefresh), await works(otherRefresh)]).toEqual([thisLives, otherLives]);
+  });
+
   it("signing out ends that session's refresh tokens and keeps the user's other session", async () => {
     const a = await g.signedIn(RED);
     const b = await g.signedIn(RED);
@@ -99,7 +139,7 @@ describe("token checks on data requests", () => {
     ["forged with another secret", () => ({ iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 3600 }), "some-other-secret-of-some-length", 401, "PGRST301"],
     ["issued slightly ahead, within the leeway", () => ({ iat: Math.floor(now / 1000) + 20, exp: Math.floor(now / 1000) + 3600 }), null, 200, null],
   ])("%s", async (_name, times, secret, status, code) => {
-    const token = await sign({ sub: "00000000-0000-4000-8000-000000000001", role: "authenticated", ...times() }, secret ?? g.jwtSecret);
+    const token = await sign({ sub: "00000000-0000-4000-8000-000000000001", role: "authenticated", aud: "authenticated", ...times() }, secret ?? g.jwtSecret);
     const res = await notesWith(token);
     const body = (await res.json()) as { code?: string; message?: string };
     expect(res.status).toBe(status);

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { PGlite, Transaction } from "@electric-sql/pglite";
 import { HttpError } from "./errors";
-import { asServer } from "./db";
-import { header, json, type Ctx, type Reply } from "./http";
+import type { CallerDb, Queryable } from "./db";
+import { header, json, parseJson, type Ctx, type Reply } from "./http";
 import type { Jwt } from "./jwt";
 
 // Password sign-in, refresh-token grant, current user and sign-out, in the
@@ -16,6 +15,8 @@ export const SESSION_TTL_S = 30 * 24 * 3600;
 const REUSE_WINDOW_S = 10;
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
+// The longest e-mail address there can be.
+const MAX_EMAIL = 254;
 
 const authError = (status: number, code: string, message: string, headers: Record<string, string> = {}) =>
   new HttpError(status, { code, message }, { ...API_VERSION, ...headers });
@@ -48,10 +49,8 @@ function userJson(u: UserRow) {
 }
 
 export class Auth {
-  private failures = new Map<string, number[]>();
-
   constructor(
-    private readonly db: PGlite,
+    private readonly db: CallerDb,
     private readonly jwt: Jwt,
   ) {}
 
@@ -71,7 +70,7 @@ export class Auth {
 
   private body(ctx: Ctx): Record<string, unknown> {
     try {
-      const v: unknown = JSON.parse(ctx.body.toString("utf8"));
+      const v = parseJson(ctx.body.toString("utf8"));
       if (v && typeof v === "object" && !Array.isArray(v)) return v as Record<string, unknown>;
     } catch {
       // answered below
@@ -83,45 +82,47 @@ export class Auth {
     return new Date(this.jwt.nowMs()).toISOString();
   }
 
-  // How long the address stays locked, in ms; 0 when it is not.
-  private lockedFor(email: string): number {
-    const now = this.jwt.nowMs();
-    const recent = (this.failures.get(email) ?? []).filter((t) => t > now - LOCK_MS);
-    this.failures.set(email, recent);
-    if (recent.length < MAX_FAILURES) return 0;
-    // It opens once all but four of the recent failures are older than the lock.
-    return recent[recent.length - MAX_FAILURES] + LOCK_MS - now;
-  }
-
   private async password(body: Record<string, unknown>): Promise<Reply> {
     const { email, password } = body;
     if (typeof email !== "string" || typeof password !== "string" || !email || !password) {
       throw authError(400, "validation_failed", "An email and a password are needed");
     }
-    const key = email.trim().toLowerCase();
-    const lockedMs = this.lockedFor(key);
-    if (lockedMs > 0) {
-      throw authError(429, "over_request_rate_limit", "Too many sign-in attempts - try again later", {
-        "Retry-After": String(Math.ceil(lockedMs / 1000)),
-      });
-    }
+    const address = email.trim().toLowerCase();
+    if (address.length > MAX_EMAIL) throw authError(400, "validation_failed", "That is not an email address");
+    // Misses are counted per address, kept by its hash.
+    const key = hash(address);
     const now = this.nowIso();
-    const user = await asServer(this.db, async (tx) => {
+    const since = new Date(this.jwt.nowMs() - LOCK_MS).toISOString();
+    const user = await this.db.asServer(async (tx) => {
+      // Locked while the last MAX_FAILURES misses all fall in the window: it opens once the
+      // oldest of them leaves it.
+      const fifth = await tx.query<{ at_ms: number }>(
+        "select extract(epoch from at)::float8 * 1000 as at_ms from auth.sign_in_misses where key = $1 and at > $2 order by at desc offset $3 limit 1",
+        [key, since, MAX_FAILURES - 1],
+      );
+      if (fifth.rows.length > 0) return { lockedMs: fifth.rows[0].at_ms + LOCK_MS - this.jwt.nowMs() };
       const r = await tx.query<UserRow>(
         `select ${userCols("u")} from auth.users u where u.email = $2 and u.encrypted_password = crypt($3, u.encrypted_password)`,
-        [now, key, password],
+        [now, address, password],
       );
       const u = r.rows[0];
-      if (!u || u.banned) return u ?? null;
+      if (!u) {
+        await tx.query("delete from auth.sign_in_misses where at <= $1", [since]);
+        await tx.query("insert into auth.sign_in_misses (key, at) values ($1, $2)", [key, now]);
+        return null;
+      }
+      if (u.banned) return u;
+      await tx.query("delete from auth.sign_in_misses where key = $1", [key]);
       await tx.query("update auth.users set last_sign_in_at = $1 where id = $2", [now, u.id]);
       return { ...u, last_sign_in_at: now };
     });
-    if (!user) {
-      this.failures.get(key)?.push(this.jwt.nowMs());
-      throw authError(400, "invalid_credentials", "Invalid login credentials");
+    if (user && "lockedMs" in user) {
+      throw authError(429, "over_request_rate_limit", "Too many sign-in attempts - try again later", {
+        "Retry-After": String(Math.max(1, Math.ceil(user.lockedMs / 1000))),
+      });
     }
+    if (!user) throw authError(400, "invalid_credentials", "Invalid login credentials");
     if (user.banned) throw authError(400, "user_banned", "User is banned");
-    this.failures.delete(key);
     return this.session(user, async (tx) => {
       const s = await tx.query<{ id: string }>("insert into auth.sessions (user_id, created_at, refreshed_at) values ($1, $2, $2) returning id", [user.id, now]);
       return s.rows[0].id;
@@ -129,10 +130,10 @@ export class Auth {
   }
 
   // Issues a refresh token for the session picked by `sessionFor` and an access token.
-  private async session(user: UserRow, sessionFor: (tx: Transaction) => Promise<string>): Promise<Reply> {
+  private async session(user: UserRow, sessionFor: (tx: Queryable) => Promise<string>): Promise<Reply> {
     const refresh = randomBytes(24).toString("base64url");
     const now = this.nowIso();
-    const sessionId = await asServer(this.db, async (tx) => {
+    const sessionId = await this.db.asServer(async (tx) => {
       const id = await sessionFor(tx);
       await tx.query("insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at, updated_at) values ($1, $2, $3, $4, $4)", [
         hash(refresh),
@@ -177,7 +178,7 @@ export class Auth {
     const now = this.nowIso();
     const nowS = this.jwt.nowS();
     type Row = UserRow & { token_id: number; revoked: boolean; session_id: string; rotated_s: number; refreshed_s: number };
-    const found = await asServer(this.db, async (tx) => {
+    const found = await this.db.asServer(async (tx) => {
       const r = await tx.query<Row>(
         `select t.id as token_id, t.revoked, t.session_id,
                 extract(epoch from t.updated_at)::float8 as rotated_s, extract(epoch from s.refreshed_at)::float8 as refreshed_s,
@@ -215,7 +216,7 @@ export class Auth {
     if (!c.ok) throw authError(403, "bad_jwt", c.why === "expired" ? "invalid JWT: token is expired" : "invalid JWT: unable to parse or verify signature");
     const { sub, session_id: sessionId } = c.payload;
     if (typeof sub !== "string" || typeof sessionId !== "string") throw authError(403, "bad_jwt", "invalid claim: missing sub claim");
-    const user = await asServer(this.db, async (tx) => {
+    const user = await this.db.asServer(async (tx) => {
       const r = await tx.query<UserRow>(
         `select ${userCols("u")} from auth.users u where u.id::text = $2 and exists (select 1 from auth.sessions s where s.id::text = $3 and s.user_id = u.id)`,
         [this.nowIso(), sub, sessionId],
@@ -234,13 +235,14 @@ export class Auth {
   private async logout(ctx: Ctx): Promise<Reply> {
     const { user, sessionId } = await this.caller(ctx);
     const scope = ctx.query.get("scope") ?? "global";
-    const where: Record<string, string> = {
-      global: "user_id = $1",
-      local: "user_id = $1 and id::text = $2",
-      others: "user_id = $1 and id::text <> $2",
+    // Ending a session ends its refresh tokens with it (they belong to the session).
+    const sql: Record<string, [string, unknown[]]> = {
+      global: ["delete from auth.sessions where user_id = $1", [user.id]],
+      local: ["delete from auth.sessions where user_id = $1 and id::text = $2", [user.id, sessionId]],
+      others: ["delete from auth.sessions where user_id = $1 and id::text <> $2", [user.id, sessionId]],
     };
-    if (!(scope in where)) throw authError(400, "validation_failed", "scope must be global, local or others");
-    await asServer(this.db, (tx) => tx.query(`delete from auth.sessions where ${where[scope]}`, [user.id, sessionId]));
+    if (!Object.hasOwn(sql, scope)) throw authError(400, "validation_failed", "scope must be global, local or others");
+    await this.db.asServer((tx) => tx.query(...sql[scope]));
     return { status: 204, headers: API_VERSION };
   }
 }

@@ -1,4 +1,4 @@
-import type { PGlite } from "@electric-sql/pglite";
+import type { Queryable } from "./db";
 
 // What the gateway knows of the exposed schema: every name in a request is
 // looked up here before it reaches SQL.
@@ -30,7 +30,7 @@ export class Catalog {
   functions = new Map<string, Func[]>();
   private loadedAt = 0;
 
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: Queryable) {}
 
   async load(): Promise<void> {
     const rels = await this.db.query<{ relname: string; relkind: string; cols: Column[] | null }>(

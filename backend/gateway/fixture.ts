@@ -6,7 +6,7 @@ import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { MemoryBlobs } from "./blobs";
-import { Gateway } from "./server";
+import { Gateway, type Limits } from "./server";
 
 const FIXTURE_SQL = `
 create table teams (id bigint primary key, name text not null);
@@ -52,6 +52,7 @@ create function summary(p_tags text[] default null) returns jsonb language sql s
   $$ select jsonb_build_object('notes', count(*), 'tags', p_tags) from notes $$;
 create function shout(p_text text) returns void language plpgsql as $$ begin perform p_text; end $$;
 create function refuse() returns void language plpgsql as $$ begin raise exception 'Not today'; end $$;
+create function statement_limit() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
 grant execute on all functions in schema public to authenticated;
 
 create policy objects_team on storage.objects for all to authenticated
@@ -102,7 +103,7 @@ export type TestGateway = {
   stop(): Promise<void>;
 };
 
-export async function startTestGateway(opts: { nowMs?: () => number; log?: (line: string) => void } = {}): Promise<TestGateway> {
+export async function startTestGateway(opts: { nowMs?: () => number; log?: (line: string) => void; limits?: Partial<Limits> } = {}): Promise<TestGateway> {
   const db = new PGlite({ extensions: { pgcrypto } });
   for (const f of ["000_auth.sql", "001_storage.sql"]) {
     await db.exec(readFileSync(join(import.meta.dirname, "..", "sql", f), "utf8"));
@@ -110,7 +111,7 @@ export async function startTestGateway(opts: { nowMs?: () => number; log?: (line
   await db.exec(FIXTURE_SQL);
   const jwtSecret = "test-secret-with-enough-length-0123456789";
   const anonKey = "sb_publishable_test";
-  const gateway = new Gateway({ db, jwtSecret, anonKey, blobs: new MemoryBlobs(), nowMs: opts.nowMs, log: opts.log });
+  const gateway = new Gateway({ db, jwtSecret, anonKey, blobs: new MemoryBlobs(), nowMs: opts.nowMs, log: opts.log, limits: opts.limits });
   const port = await gateway.listen(0, "127.0.0.1");
   const url = `http://127.0.0.1:${port}`;
   const client = () => testClient(url, anonKey);

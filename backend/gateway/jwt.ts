@@ -15,6 +15,8 @@ export type Claims = {
 export const IAT_LEEWAY_S = 30;
 const ROLES = new Set(["anon", "authenticated", "service_role"]);
 
+const audiences = (aud: unknown): unknown[] => (Array.isArray(aud) ? aud : [aud]);
+
 export type TokenCheck = { ok: true; payload: Record<string, unknown> } | { ok: false; why: "expired" | "future" | "invalid" };
 
 export class Jwt {
@@ -33,8 +35,10 @@ export class Jwt {
 
   async check(token: string): Promise<TokenCheck> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ["HS256"], currentDate: new Date(this.nowMs()) });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ["HS256"], currentDate: new Date(this.nowMs()), requiredClaims: ["exp"] });
       if (typeof payload.iat === "number" && payload.iat > this.nowS() + IAT_LEEWAY_S) return { ok: false, why: "future" };
+      // A signed-in user's token is made for this audience; one made for another is not theirs to use here.
+      if (payload.role === "authenticated" && !audiences(payload.aud).includes("authenticated")) return { ok: false, why: "invalid" };
       return { ok: true, payload: payload as Record<string, unknown> };
     } catch (e) {
       return { ok: false, why: e instanceof joseErrors.JWTExpired ? "expired" : "invalid" };

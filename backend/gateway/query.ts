@@ -62,7 +62,12 @@ function name(s: string, what: string): string {
   return n;
 }
 
-export function parseSelect(s: string): SelectItem[] {
+// Deeper nesting than the app's own requests need is refused before it reaches SQL.
+const MAX_EMBED_DEPTH = 8;
+const MAX_LOGIC_DEPTH = 16;
+
+export function parseSelect(s: string, depth = 0): SelectItem[] {
+  if (depth > MAX_EMBED_DEPTH) throw parseError(`failed to parse select parameter: embeds nested more than ${MAX_EMBED_DEPTH} deep`);
   if (s.trim() === "") return [{ kind: "star" }];
   return splitTop(s, "select").map((raw) => {
     const part = raw.trim();
@@ -71,7 +76,7 @@ export function parseSelect(s: string): SelectItem[] {
     if (open >= 0) {
       if (!part.endsWith(")")) throw parseError("failed to parse select parameter", part);
       const head = part.slice(0, open);
-      const items = parseSelect(part.slice(open + 1, -1));
+      const items = parseSelect(part.slice(open + 1, -1), depth + 1);
       const [aliasPart, rest] = head.includes(":") ? [head.slice(0, head.indexOf(":")), head.slice(head.indexOf(":") + 1)] : [undefined, head];
       const [target, ...hints] = rest.split("!");
       const hint = hints.filter((h) => h !== "left").join("!");
@@ -121,14 +126,15 @@ export function parseOpValue(column: string, expr: string, inGroup: boolean): Fi
   return { kind: "cond", column, negate, op: op as Op, value };
 }
 
-export function parseLogic(op: "and" | "or", negate: boolean, value: string): Filter {
+export function parseLogic(op: "and" | "or", negate: boolean, value: string, depth = 0): Filter {
+  if (depth > MAX_LOGIC_DEPTH) throw parseError(`failed to parse logic tree: nested more than ${MAX_LOGIC_DEPTH} deep`);
   if (!value.startsWith("(") || !value.endsWith(")")) {
     throw parseError(`failed to parse logic tree (${value})`, "a logic group needs parentheses");
   }
   const children = splitTop(value.slice(1, -1), "logic tree").map((part): Filter => {
     const item = part.trim();
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (m) return parseLogic(m[2] as "and" | "or", !!m[1], m[3]);
+    if (m) return parseLogic(m[2] as "and" | "or", !!m[1], m[3], depth + 1);
     const dot = item.indexOf(".");
     if (dot <= 0) throw parseError(`failed to parse logic tree (${value})`, item);
     return parseOpValue(name(item.slice(0, dot), "logic tree"), item.slice(dot + 1), true);

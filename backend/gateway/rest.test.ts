@@ -95,6 +95,11 @@ describe("procedures", () => {
     const r = await red.rpc("shout", { p_text: "hi" });
     expect([r.status, r.data, r.error]).toEqual([204, null, null]);
   });
+
+  it("runs every request under the statement time limit", async () => {
+    expect((await red.rpc("statement_limit")).data).toBe("15s");
+    expect((await g.client().rpc("statement_limit")).data).toBe("15s");
+  });
 });
 
 describe("writes", () => {

@@ -1,8 +1,7 @@
-import type { PGlite, Transaction } from "@electric-sql/pglite";
 import { fromPgError, isPgError, parseError, restError } from "./errors";
 import type { Catalog, Func, Relation } from "./catalog";
-import { asCaller } from "./db";
-import { header, type Ctx, type Reply } from "./http";
+import type { CallerDb, Queryable } from "./db";
+import { header, parseJson, type Ctx, type Reply } from "./http";
 import { parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parseSelect, splitTop, type Filter, type OrderTerm, type SelectItem } from "./query";
 import { Params, SelectBuilder, columnRef, ident, jsonRows, orderSql, qualified, whereSql, type Source } from "./sql";
 
@@ -85,15 +84,15 @@ function parseBody(ctx: Ctx): unknown {
   const text = ctx.body.toString("utf8");
   if (text.trim() === "") return ctx.method === "POST" && ctx.path.startsWith("/rpc/") ? {} : undefined;
   try {
-    return JSON.parse(text);
-  } catch {
-    throw restError(400, "PGRST102", "Empty or invalid json", null, null);
+    return parseJson(text);
+  } catch (e) {
+    throw restError(400, "PGRST102", "Empty or invalid json", e instanceof Error ? e.message : null, null);
   }
 }
 
 type Rows = { body: string; n: number };
 
-async function rows(tx: Transaction, sql: string, values: unknown[]): Promise<Rows> {
+async function rows(tx: Queryable, sql: string, values: unknown[]): Promise<Rows> {
   const r = await tx.query<Rows>(sql, values);
   return r.rows[0];
 }
@@ -113,13 +112,28 @@ function answer(r: Rows, sh: Shape, status: number, headers: Record<string, stri
   };
 }
 
+// What a write gives back: only the columns the answer shows, since the caller may be allowed
+// to read no others.
+function returned(used: ReadonlySet<string>, rel: Relation, alias: string | null): string {
+  const columns = used.has("*") ? ["*"] : used.size > 0 ? [...used].map(ident) : rel.primaryKey.length > 0 ? rel.primaryKey.map(ident) : ["*"];
+  return columns.map((c) => (alias ? `${alias}.${c}` : c)).join(", ");
+}
+
+function pathName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw restError(400, "PGRST100", "The path holds a broken %-escape");
+  }
+}
+
 // Tables whose rows the caller may not read whole: reads go through a view with the same
 // columns (customer numbers masked), while writes and embeds keep the table's keys.
-const READ_THROUGH: Record<string, string> = { leads: "leads_masked" };
+const READ_THROUGH: Record<string, string> = { leads: "leads_masked", whatsapp_messages: "whatsapp_messages_masked" };
 
 export class Rest {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: CallerDb,
     private readonly catalog: Catalog,
   ) {}
 
@@ -132,10 +146,10 @@ export class Rest {
     }
     const rpc = /^\/rpc\/([^/]+)$/.exec(ctx.path);
     try {
-      if (rpc) return await this.rpc(ctx, decodeURIComponent(rpc[1]));
+      if (rpc) return await this.rpc(ctx, pathName(rpc[1]));
       const m = /^\/([^/]+)$/.exec(ctx.path);
       if (!m) throw restError(404, "PGRST125", `Invalid path specified in request URL`);
-      const rel = await this.relation(decodeURIComponent(m[1]));
+      const rel = await this.relation(pathName(m[1]));
       switch (ctx.method) {
         case "GET":
         case "HEAD":
@@ -176,7 +190,7 @@ export class Rest {
     const sql = jsonRows(`select ${list} from ${from} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
     const countParams = new Params();
     const countSql = `select count(*)::int as n from ${from} as ${BASE}${whereSql(q.filters, src, countParams)}`;
-    const { r, total } = await asCaller(this.db, ctx.claims, async (tx) => ({
+    const { r, total } = await this.db.asCaller(ctx.claims, async (tx) => ({
       r: await rows(tx, sql, params.values),
       total: p.count ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null,
     }));
@@ -215,17 +229,18 @@ export class Rest {
     const q = parseQuery(ctx);
     const wantRows = p.ret === "representation" || sh.single;
     const src: Source = { rel, alias: BASE };
-    const list = wantRows ? new SelectBuilder(this.catalog).list(q.select, src) : "";
+    const builder = new SelectBuilder(this.catalog);
+    const list = wantRows ? builder.list(q.select, src) : "";
     const headers: Record<string, string> = p.applied.length ? { "Preference-Applied": p.applied.join(", ") } : {};
     const view = READ_THROUGH[rel.name];
-    const r = await asCaller(this.db, ctx.claims, async (tx) => {
+    const r = await this.db.asCaller(ctx.claims, async (tx) => {
       if (!wantRows) {
         const res = await tx.query(writeSql, params.values);
         return { body: "", n: res.affectedRows ?? 0 };
       }
       const out =
         view === undefined
-          ? await rows(tx, `with pgrst_w as (${writeSql} returning ${alias ? `${alias}.*` : "*"}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values)
+          ? await rows(tx, `with pgrst_w as (${writeSql} returning ${returned(builder.used, rel, alias)}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values)
           : await this.writtenThrough(tx, rel, view, writeSql, params, alias, list, sh);
       if (sh.single) singleOr406(out);
       return out;
@@ -238,7 +253,7 @@ export class Rest {
   // The caller may not read the table's rows whole: the write gives back only their keys, and the rows
   // are read through the view by those keys, in the write's order. A second statement, so that it sees the write.
   private async writtenThrough(
-    tx: Transaction,
+    tx: Queryable,
     rel: Relation,
     view: string,
     writeSql: string,
@@ -372,7 +387,7 @@ export class Rest {
       const where = whereSql(q.filters, src, params);
       sql = jsonRows(`select ${list} from ${from}, lateral ${call} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
     }
-    const r = await asCaller(this.db, ctx.claims, async (tx) => {
+    const r = await this.db.asCaller(ctx.claims, async (tx) => {
       const res = await tx.query<Rows>(sql, params.values);
       return res.rows[0];
     });

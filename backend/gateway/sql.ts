@@ -107,21 +107,33 @@ function findLink(catalog: Catalog, base: Relation, target: string, hint: string
 
 export class SelectBuilder {
   private depth = 0;
+  // Columns of the first source listed that the list reads, "*" for all of them.
+  readonly used = new Set<string>();
+  private top: Source | null = null;
   constructor(private readonly catalog: Catalog) {}
 
   list(items: SelectItem[], src: Source): string {
+    this.top ??= src;
+    const mark = (column: string) => {
+      if (src === this.top) this.used.add(column);
+    };
     const out: string[] = [];
     for (const item of items) {
-      if (item.kind === "star") out.push(`${src.alias}.*`);
-      else if (item.kind === "column") out.push(`${columnRef(src, item.name)} as ${ident(item.alias ?? item.name)}`);
-      else out.push(`${this.embed(item, src)} as ${ident(item.alias ?? item.target)}`);
+      if (item.kind === "star") {
+        mark("*");
+        out.push(`${src.alias}.*`);
+      } else if (item.kind === "column") {
+        mark(item.name);
+        out.push(`${columnRef(src, item.name)} as ${ident(item.alias ?? item.name)}`);
+      } else out.push(`${this.embed(item, src, mark)} as ${ident(item.alias ?? item.target)}`);
     }
     return out.join(", ");
   }
 
-  private embed(item: Extract<SelectItem, { kind: "embed" }>, src: Source): string {
+  private embed(item: Extract<SelectItem, { kind: "embed" }>, src: Source, mark: (column: string) => void): string {
     if (!src.rel) throw restError(400, "PGRST200", `Could not find a relationship for '${item.target}' in the schema cache`);
     const link = findLink(this.catalog, src.rel, item.target, item.hint);
+    for (const [b] of link.pairs) mark(b);
     const alias = `pgrst_${++this.depth}`;
     const inner: Source = { rel: link.target, alias };
     const on = link.pairs.map(([b, t]) => `${alias}.${ident(t)} = ${src.alias}.${ident(b)}`).join(" and ");

@@ -25,7 +25,7 @@ describe("objects", () => {
     const signed = await photos.createSignedUrl("1/5/0f3a9c1e5b7d2a40.webp", 3600);
     expect(signed.error).toBeNull();
     const res = await fetch(signed.data!.signedUrl);
-    expect([res.status, res.headers.get("content-type")]).toEqual([200, "image/webp"]);
+    expect([res.status, res.headers.get("content-type"), res.headers.get("x-content-type-options")]).toEqual([200, "image/webp", "nosniff"]);
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes(3000))).toBe(true);
 
     const removed = await photos.remove(["1/5/0f3a9c1e5b7d2a40.webp"]);
@@ -36,7 +36,7 @@ describe("objects", () => {
   it("takes a multipart upload and signs many keys, leaving out those the caller may not see", async () => {
     const photos = red.storage.from("visit-photos");
     expect((await photos.upload("1/6/a.webp", new Blob([new Uint8Array(bytes(10))], { type: "image/webp" }))).error).toBeNull();
-    expect((await blue.storage.from("visit-photos").upload("2/9/b.webp", bytes(10))).error).toBeNull();
+    expect((await blue.storage.from("visit-photos").upload("2/9/b.webp", bytes(10), { contentType: "image/webp" })).error).toBeNull();
     const many = await photos.createSignedUrls(["1/6/a.webp", "2/9/b.webp"], 60);
     expect(many.data?.map((d) => [d.path, d.error === null])).toEqual([["1/6/a.webp", true], ["2/9/b.webp", false]]);
     const res = await fetch(many.data![0].signedUrl!);
@@ -45,12 +45,13 @@ describe("objects", () => {
 
   it("refuses keys outside the caller's rules, an existing key without upsert, and an expired link", async () => {
     const photos = red.storage.from("visit-photos");
-    const foreign = await photos.upload("2/1/x.webp", bytes(5));
+    const webp = { contentType: "image/webp" };
+    const foreign = await photos.upload("2/1/x.webp", bytes(5), webp);
     expect((foreign.error as { statusCode?: string } | null)?.statusCode).toBe("403");
-    expect((await photos.upload("1/7/dup.webp", bytes(5))).error).toBeNull();
-    const dup = await photos.upload("1/7/dup.webp", bytes(6));
+    expect((await photos.upload("1/7/dup.webp", bytes(5), webp)).error).toBeNull();
+    const dup = await photos.upload("1/7/dup.webp", bytes(6), webp);
     expect((dup.error as { statusCode?: string } | null)?.statusCode).toBe("409");
-    expect((await photos.upload("1/7/dup.webp", bytes(7), { upsert: true })).error).toBeNull();
+    expect((await photos.upload("1/7/dup.webp", bytes(7), { ...webp, upsert: true })).error).toBeNull();
     expect((await blue.storage.from("visit-photos").remove(["1/7/dup.webp"])).data).toEqual([]);
 
     const signed = await photos.createSignedUrl("1/7/dup.webp", 60);
@@ -61,5 +62,15 @@ describe("objects", () => {
     expect(await late.json()).toMatchObject({ error: "InvalidJWT", message: "jwt expired" });
     const tampered = await fetch(signed.data!.signedUrl.replace("1/7/dup.webp", "2/9/b.webp"));
     expect(tampered.status).toBe(400);
+  });
+
+  it.each<[string, () => PromiseLike<{ error: unknown }>, string]>([
+    ["a type the bucket does not take", () => red.storage.from("visit-photos").upload("1/8/page.webp", Buffer.from("<html>"), { contentType: "text/html" }), "415"],
+    ["an upload without a type", () => red.storage.from("visit-photos").upload("1/8/none.webp", bytes(5)), "415"],
+    ["a key whose encoded slash climbs a folder", () => red.storage.from("visit-photos").upload("1/8/..%2F..%2F2%2F9%2Fx.webp", bytes(5), { contentType: "image/webp" }), "400"],
+    ["a signed link that outlives a day", () => red.storage.from("visit-photos").createSignedUrl("1/7/dup.webp", 2 * 24 * 3600), "400"],
+  ])("refuses %s", async (_label, call, status) => {
+    const { error } = await call();
+    expect((error as { statusCode?: string } | null)?.statusCode).toBe(status);
   });
 });

@@ -1,8 +1,7 @@
-import type { PGlite } from "@electric-sql/pglite";
 import { HttpError, isPgError } from "./errors";
 import type { BlobStore } from "./blobs";
-import { asCaller, asServer } from "./db";
-import { header, json, type Ctx, type Reply } from "./http";
+import type { CallerDb } from "./db";
+import { header, json, parseJson, type Ctx, type Reply } from "./http";
 import type { Claims, Jwt } from "./jwt";
 
 // Object upload, removal and signed links in the wire form of the storage
@@ -14,23 +13,26 @@ export const storageError = (status: number, error: string, message: string) =>
 
 const notFound = () => storageError(404, "not_found", "Object not found");
 const MAX_NAME = 1024;
+// Links to customers' photos are not handed out for longer than this.
+export const MAX_LINK_SECONDS = 24 * 3600;
 
+// The object key of the path segments; its folders are checked after decoding, so that an
+// encoded slash cannot hide a "..".
 function objectName(segments: string[]): string {
-  let parts: string[];
+  let name: string;
   try {
-    parts = segments.map((s) => decodeURIComponent(s));
+    name = segments.map((s) => decodeURIComponent(s)).join("/");
   } catch {
     throw storageError(400, "InvalidKey", "Invalid key");
   }
-  const name = parts.join("/");
-  const bad = parts.some((p) => p === "" || p === "." || p === "..") || /[\u0000-\u001f\\]/.test(name) || name.length > MAX_NAME;
+  const bad = name.split("/").some((p) => p === "" || p === "." || p === "..") || /[\u0000-\u001f\\]/.test(name) || name.length > MAX_NAME;
   if (bad) throw storageError(400, "InvalidKey", `Invalid key: ${name}`);
   return name;
 }
 
 function jsonBody(ctx: Ctx): Record<string, unknown> {
   try {
-    const v: unknown = JSON.parse(ctx.body.toString("utf8"));
+    const v = parseJson(ctx.body.toString("utf8"));
     if (v && typeof v === "object" && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
     // answered below
@@ -41,6 +43,7 @@ function jsonBody(ctx: Ctx): Record<string, unknown> {
 function expiresIn(body: Record<string, unknown>): number {
   const v = body.expiresIn;
   if (typeof v !== "number" || !Number.isInteger(v) || v < 1) throw storageError(400, "InvalidRequest", "expiresIn must be a positive whole number of seconds");
+  if (v > MAX_LINK_SECONDS) throw storageError(400, "InvalidRequest", `expiresIn must be at most ${MAX_LINK_SECONDS} seconds`);
   return v;
 }
 
@@ -55,6 +58,10 @@ function mapDbError(e: unknown): never {
 }
 
 type FilePart = { bytes: Buffer; type: string };
+type Bucket = { allowed_mime_types: string[] | null; file_size_limit: number | string | null };
+
+// "image/webp; charset=x" -> "image/webp"
+const mediaType = (type: string) => type.split(";")[0].trim().toLowerCase();
 
 async function filePart(ctx: Ctx): Promise<FilePart> {
   const type = header(ctx.headers, "content-type") ?? "application/octet-stream";
@@ -73,7 +80,7 @@ async function filePart(ctx: Ctx): Promise<FilePart> {
 
 export class Storage {
   constructor(
-    private readonly db: PGlite,
+    private readonly db: CallerDb,
     private readonly jwt: Jwt,
     private readonly blobs: BlobStore,
   ) {}
@@ -113,16 +120,23 @@ export class Storage {
     }
   }
 
-  private async bucketExists(bucket: string): Promise<void> {
-    const r = await this.db.query("select 1 from storage.buckets where id = $1", [bucket]);
+  private async bucket(id: string): Promise<Bucket> {
+    const r = await this.db.db.query<Bucket>("select allowed_mime_types, file_size_limit from storage.buckets where id = $1", [id]);
     if (r.rows.length === 0) throw storageError(404, "Bucket not found", "Bucket not found");
+    return r.rows[0];
   }
 
   private async upload(ctx: Ctx, caller: Claims, bucket: string, name: string, upsert: boolean): Promise<Reply> {
-    await this.bucketExists(bucket);
+    const rules = await this.bucket(bucket);
     const file = await filePart(ctx);
+    if (rules.allowed_mime_types && !rules.allowed_mime_types.includes(mediaType(file.type))) {
+      throw storageError(415, "invalid_mime_type", `mime type ${mediaType(file.type)} is not supported`);
+    }
+    if (rules.file_size_limit !== null && file.bytes.length > Number(rules.file_size_limit)) {
+      throw storageError(413, "Payload too large", "The object exceeded the maximum allowed size");
+    }
     const metadata = JSON.stringify({ mimetype: file.type, size: file.bytes.length, cacheControl: header(ctx.headers, "cache-control") ?? null });
-    const id = await asCaller(this.db, caller, async (tx) => {
+    const id = await this.db.asCaller(caller, async (tx) => {
       const onConflict = upsert ? " on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()" : "";
       const r = await tx.query<{ id: string }>(
         `insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4::jsonb)${onConflict} returning id`,
@@ -140,9 +154,9 @@ export class Storage {
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== "string")) {
       throw storageError(400, "InvalidRequest", "prefixes must be a list of object names");
     }
-    await this.bucketExists(bucket);
+    await this.bucket(bucket);
     type Obj = { id: string; name: string; bucket_id: string; owner: string | null; metadata: unknown; created_at: string; updated_at: string };
-    const gone = await asCaller(this.db, caller, async (tx) => {
+    const gone = await this.db.asCaller(caller, async (tx) => {
       const r = await tx.query<Obj>(
         `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))
          returning id, name, bucket_id, owner, metadata, created_at, updated_at`,
@@ -155,7 +169,7 @@ export class Storage {
   }
 
   private async visible(caller: Claims, bucket: string, name: string): Promise<boolean> {
-    return asCaller(this.db, caller, async (tx) => {
+    return this.db.asCaller(caller, async (tx) => {
       const r = await tx.query("select 1 from storage.objects where bucket_id = $1 and name = $2", [bucket, name]);
       return r.rows.length > 0;
     });
@@ -193,7 +207,11 @@ export class Storage {
     const row = await read("select id, metadata from storage.objects where bucket_id = $1 and name = $2", [bucket, name]);
     const bytes = row ? await this.blobs.get(row.id) : null;
     if (!row || !bytes) throw notFound();
-    return { status: 200, headers: { "Content-Type": row.metadata?.mimetype ?? "application/octet-stream", "Cache-Control": "no-store" }, body: bytes };
+    // Only pictures a browser will not run are served as what they say they are (objects kept
+    // from before the buckets took pictures only may say anything).
+    const stored = mediaType(row.metadata?.mimetype ?? "");
+    const type = stored.startsWith("image/") && !stored.includes("svg") ? stored : "application/octet-stream";
+    return { status: 200, headers: { "Content-Type": type, "Cache-Control": "no-store" }, body: bytes };
   }
 
   private async serveSigned(ctx: Ctx, bucket: string, name: string): Promise<Reply> {
@@ -203,11 +221,11 @@ export class Storage {
     if (!c.ok) throw storageError(400, "InvalidJWT", c.why === "expired" ? "jwt expired" : "invalid signature");
     if (c.payload.url !== `${bucket}/${name}`) throw storageError(400, "InvalidSignature", "The signature does not match this object");
     type Row = { id: string; metadata: { mimetype?: string } | null };
-    return this.bytesOf(bucket, name, (sql, params) => asServer(this.db, async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
+    return this.bytesOf(bucket, name, (sql, params) => this.db.asServer(async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
   }
 
   private async download(caller: Claims, bucket: string, name: string): Promise<Reply> {
     type Row = { id: string; metadata: { mimetype?: string } | null };
-    return this.bytesOf(bucket, name, (sql, params) => asCaller(this.db, caller, async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
+    return this.bytesOf(bucket, name, (sql, params) => this.db.asCaller(caller, async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
   }
 }

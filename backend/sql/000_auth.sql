@@ -47,6 +47,15 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens(session_id);
 
+-- Failed password sign-ins of the last few minutes, by a hash of the address tried; older ones
+-- are dropped as new ones come, so the table holds no more than the lock window's worth.
+create table if not exists auth.sign_in_misses (
+  key text not null,
+  at timestamptz not null
+);
+create index if not exists sign_in_misses_key_idx on auth.sign_in_misses(key, at);
+create index if not exists sign_in_misses_at_idx on auth.sign_in_misses(at);
+
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$
   select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb, '{}'::jsonb)

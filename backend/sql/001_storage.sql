@@ -2,15 +2,20 @@
 -- decided by row-level policies on storage.objects.
 create schema if not exists storage;
 
+-- A bucket may limit the types and the size of what it takes (null: any).
 create table if not exists storage.buckets (
   id text primary key,
   name text,
-  public boolean default false
+  public boolean default false,
+  file_size_limit bigint,
+  allowed_mime_types text[]
 );
 
-insert into storage.buckets (id, name, public) values
-  ('visit-photos', 'visit-photos', false),
-  ('attendance-photos', 'attendance-photos', false)
+-- Photos: WebP as the app makes them, or the picture as picked where a phone cannot make WebP.
+-- No type a browser would run (SVG, HTML).
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
+  ('visit-photos', 'visit-photos', false, 5242880, '{image/webp,image/jpeg,image/png,image/heic,image/heif,image/avif,image/gif}'),
+  ('attendance-photos', 'attendance-photos', false, 5242880, '{image/webp,image/jpeg,image/png,image/heic,image/heif,image/avif,image/gif}')
 on conflict (id) do nothing;
 
 create table if not exists storage.objects (

@@ -1,17 +1,19 @@
 -- Who the caller is and what they may see. Security definer so that the
--- policies that call them do not recurse into the users policies.
+-- policies that call them do not recurse into the users policies. A
+-- switched-off or removed account is nobody: it sees and writes nothing
+-- (check_in still tells it why, from its own row).
 
 create function me() returns text
 language sql stable security definer set search_path = public, pg_temp as $$
   select id from users
-  where auth_user_id = auth.uid() and not is_deleted
+  where auth_user_id = auth.uid() and not is_deleted and is_active
   limit 1
 $$;
 
 create function my_company() returns bigint
 language sql stable security definer set search_path = public, pg_temp as $$
   select company_id from users
-  where auth_user_id = auth.uid() and not is_deleted
+  where auth_user_id = auth.uid() and not is_deleted and is_active
   limit 1
 $$;
 
@@ -19,7 +21,7 @@ create function is_admin() returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce((
     select user_type = 'admin' from users
-    where auth_user_id = auth.uid() and not is_deleted
+    where auth_user_id = auth.uid() and not is_deleted and is_active
     limit 1
   ), false)
 $$;
@@ -30,7 +32,7 @@ create function visible_users() returns text[]
 language sql stable security definer set search_path = public, pg_temp as $$
   with recursive me_row as (
     select id, company_id, user_type = 'admin' as admin from users
-    where auth_user_id = auth.uid() and not is_deleted
+    where auth_user_id = auth.uid() and not is_deleted and is_active
     limit 1
   ), below(id) as (
     select id from me_row
@@ -90,3 +92,21 @@ language sql stable security definer set search_path = public, pg_temp as $$
     where v.id = p_visit_id
   ), false)
 $$;
+
+-- A day range a procedure serves: both days given and at most p_most apart.
+create function check_day_range(p_from date, p_to date, p_most interval, p_refusal text) returns void
+language plpgsql immutable as $$
+begin
+  if p_from is not null and p_to is not null and p_to > p_from + p_most then
+    raise exception '%', p_refusal using errcode = '22023';
+  end if;
+end
+$$;
+
+-- Only a signed-in caller runs these (the policies and views of that caller do).
+revoke execute on function me(), my_company(), is_admin(), visible_users(), owner_visible(bigint, text),
+  lead_visible(bigint), is_api_caller(), masked_mobile(text), lead_writable(bigint), visit_visible(bigint),
+  check_day_range(date, date, interval, text) from public, anon;
+grant execute on function me(), my_company(), is_admin(), visible_users(), owner_visible(bigint, text),
+  lead_visible(bigint), is_api_caller(), masked_mobile(text), lead_writable(bigint), visit_visible(bigint)
+  to authenticated, service_role;

@@ -55,7 +55,7 @@ create function bump_leads(p_ids bigint[]) returns void
 language sql security definer set search_path = public, pg_temp as $$
   update leads set updated_at = clock_timestamp() where id = any(p_ids)
 $$;
-revoke execute on function bump_leads(bigint[]) from public;
+revoke execute on function bump_leads(bigint[]) from public, anon;
 
 create function bump_leads_of_links() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -360,3 +360,9 @@ $$;
 
 create trigger notifications_before_update before update on notifications
   for each row execute function notifications_before_update();
+
+-- Trigger functions run as triggers only.
+revoke execute on function touch_updated_at(), leads_before_write(), bump_leads_of_links(),
+  site_visits_before_write(), site_visits_after_write(), followups_before_insert(), followups_after_insert(),
+  users_before_update(), users_after_update(), masters_after_update(), notifications_before_update()
+  from public, anon;

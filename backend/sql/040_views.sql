@@ -116,3 +116,18 @@ join leads_masked l on l.id = v.lead_id and not l.is_deleted
 left join projects p on p.id = v.project_id
 left join users e on e.id = v.employee_id
 where not v.is_deleted;
+
+-- The WhatsApp log as the caller may read it: rows of leads the caller may see, the number
+-- masked wherever that lead's own numbers reach the caller masked.
+create view whatsapp_messages_masked as
+select
+  w.id,
+  w.company_id,
+  w.lead_id,
+  w.user_id,
+  case when strpos(l.customer_mobile, '•') > 0 then masked_mobile(w.to_mobile) else w.to_mobile end as to_mobile,
+  w.channel,
+  w.status,
+  w.sent_at
+from whatsapp_messages w
+join leads_masked l on l.id = w.lead_id;

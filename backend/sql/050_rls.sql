@@ -189,9 +189,12 @@ grant select on companies, designations, users, lead_statuses, lead_sources, bud
   property_types, projects, lost_reasons, monitoring_persons, office_locations,
   whatsapp_templates, lead_projects, lead_property_types, followups, site_visits,
   site_visit_projects, visit_photos, notifications, attendance, leave_requests,
-  punch_fix_requests, user_devices, whatsapp_messages
+  punch_fix_requests, user_devices
   to authenticated;
-grant select on leads_masked, lead_list, visit_list to authenticated;
+grant select on leads_masked, lead_list, visit_list, whatsapp_messages_masked to authenticated;
+
+-- Numbers the app sent a chat to are read only through the masking view.
+grant select (id, company_id, lead_id, user_id, channel, status, sent_at) on whatsapp_messages to authenticated;
 
 -- Stored numbers are read only through the masking views.
 grant select (id, company_id, customer_name, city, lead_status_id, lead_source_id,

@@ -21,9 +21,12 @@ create policy visit_photos_upload on storage.objects for insert to authenticated
   with check (bucket_id = 'visit-photos' and visit_photo_key_visible(name));
 create policy visit_photos_remove on storage.objects for delete to authenticated
   using (bucket_id = 'visit-photos'
-    and (visit_photo_key_visible(name) or owner = (select auth.uid())));
+    and (visit_photo_key_visible(name) or (owner = (select auth.uid()) and (select me()) is not null)));
 
 create policy attendance_photos_read on storage.objects for select to authenticated
   using (bucket_id = 'attendance-photos' and own_attendance_key(name));
 create policy attendance_photos_upload on storage.objects for insert to authenticated
   with check (bucket_id = 'attendance-photos' and own_attendance_key(name));
+
+revoke execute on function visit_photo_key_visible(text), own_attendance_key(text) from public, anon;
+grant execute on function visit_photo_key_visible(text), own_attendance_key(text) to authenticated, service_role;

@@ -136,7 +136,7 @@ declare
   misses integer;
   digits text := '0123456789';
 begin
-  if auth_id is null or u.id is null or u.is_deleted then
+  if auth_id is null or u.id is null or u.is_deleted or not u.is_active then
     raise exception 'Not signed in' using errcode = '42501';
   end if;
   select count(*) into misses from auth.pin_change_misses
@@ -169,6 +169,6 @@ $$;
 
 revoke execute on function caller_row(), check_in(), device_owner(), check_device_id(text), session_started(),
   device_seen(text, text, text, text, boolean), device_left(text), sign_out_device(bigint),
-  set_push_token(text, text), change_my_pin(text, text) from public;
+  set_push_token(text, text), change_my_pin(text, text) from public, anon;
 grant execute on function check_in(), device_seen(text, text, text, text, boolean), device_left(text),
   sign_out_device(bigint), set_push_token(text, text), change_my_pin(text, text) to authenticated;

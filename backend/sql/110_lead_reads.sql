@@ -66,5 +66,5 @@ begin
 end
 $$;
 
-revoke execute on function visit_word(bigint), lead_timeline(bigint) from public;
+revoke execute on function visit_word(bigint), lead_timeline(bigint) from public, anon;
 grant execute on function lead_timeline(bigint) to authenticated;

@@ -33,3 +33,6 @@ create policy resent on lead_projects for insert to authenticated
 create policy resent on lead_property_types for insert to authenticated
   with check (company_id = (select my_company()) and lead_visible(lead_id)
     and lead_link_stored('lead_property_types', lead_id, property_type_id));
+
+revoke execute on function followup_stored(uuid, bigint), lead_link_stored(text, bigint, bigint) from public, anon;
+grant execute on function followup_stored(uuid, bigint), lead_link_stored(text, bigint, bigint) to authenticated, service_role;

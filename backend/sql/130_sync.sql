@@ -170,6 +170,6 @@ end
 $$;
 
 revoke execute on function leads_changed_since(timestamptz, bigint, integer), visible_lead_ids(),
-  leads_by_ids(bigint[]), dashboard_summary(text), record_calls(jsonb, boolean, text) from public;
+  leads_by_ids(bigint[]), dashboard_summary(text), record_calls(jsonb, boolean, text) from public, anon;
 grant execute on function leads_changed_since(timestamptz, bigint, integer), visible_lead_ids(),
   leads_by_ids(bigint[]), dashboard_summary(text), record_calls(jsonb, boolean, text) to authenticated;

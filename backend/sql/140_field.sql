@@ -107,7 +107,9 @@ declare
   punch_out boolean;
   office record;
 begin
-  select * into u from users where id = new.user_id;
+  -- Only the columns used: the caller may not read every column of users.
+  select punch_out_without_location, shift_start, shift_end into u.punch_out_without_location, u.shift_start, u.shift_end
+  from users where id = new.user_id;
   -- Someone else's row, or another company's, is the row-level policies' to refuse.
   if is_api_caller() and new.user_id = me() and new.company_id = my_company() then
     -- Read with the caller's rights: today in the company's zone, and the
@@ -223,6 +225,7 @@ begin
   if p_from is null or p_to is null then
     raise exception 'Give the first and the last day' using errcode = '22023';
   end if;
+  perform check_day_range(p_from, p_to, interval '92 days', 'Ask for at most 93 days at a time');
   with people as (
     select u.*, coalesce(c.time_zone, 'Asia/Kolkata') as zone
     from users u join companies c on c.id = u.company_id
@@ -399,10 +402,10 @@ $$;
 
 revoke execute on function company_today(bigint), check_visible_users(text[]),
   leave_days_in_year(date, date, boolean, integer), withdraw_request(text, bigint, text),
-  attendance_before_write() from public;
+  attendance_before_write() from public, anon;
 revoke execute on function attendance_calendar(text[], date, date), leave_balance(text[], integer),
   ask_leave(date, date, text, text, boolean), cancel_leave(bigint),
-  ask_punch_fix(date, time, time, text), cancel_punch_fix(bigint) from public;
+  ask_punch_fix(date, time, time, text), cancel_punch_fix(bigint) from public, anon;
 grant execute on function attendance_calendar(text[], date, date), leave_balance(text[], integer),
   ask_leave(date, date, text, text, boolean), cancel_leave(bigint),
   ask_punch_fix(date, time, time, text), cancel_punch_fix(bigint) to authenticated, service_role;

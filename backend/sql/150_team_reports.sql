@@ -45,6 +45,19 @@ alter table users add column if not exists on_incentive boolean not null default
 alter table users add column if not exists incentive_per_won numeric;
 alter table users add column if not exists left_open_counts_as text not null default 'half_day';
 
+-- Pay is for the person (through my_pay) and the office: the API role reads every users column
+-- but these. Columns added by later files need a grant of their own.
+revoke select on users from authenticated;
+do $$
+begin
+  execute (
+    select format('grant select (%s) on users to authenticated', string_agg(quote_ident(a.attname), ', ' order by a.attnum))
+    from pg_attribute a
+    where a.attrelid = 'public.users'::regclass and a.attnum > 0 and not a.attisdropped
+      and a.attname not in ('salary', 'on_incentive', 'incentive_per_won'));
+end
+$$;
+
 alter table calls enable row level security;
 alter table targets enable row level security;
 alter table incentive_wins enable row level security;
@@ -149,10 +162,12 @@ end
 $$;
 
 -- Report procedures -----------------------------------------------------------
+-- Each refuses an explicit range longer than reports serve; an open side is "all time".
 
 create function dashboard_totals(p_from date default null, p_to date default null,
   p_owners text[] default null, p_projects bigint[] default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
+  select check_day_range(p_from, p_to, interval '5 years', 'Ask for at most five years at a time');
   select jsonb_build_array(work_counts(scope_people(p_owners), p_from, p_to, p_projects))
 $$;
 
@@ -160,6 +175,7 @@ $$;
 create function report_team(p_from date default null, p_to date default null,
   p_owners text[] default null, p_projects bigint[] default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
+  select check_day_range(p_from, p_to, interval '5 years', 'Ask for at most five years at a time');
   with z as (select my_zone() as zone, company_today(my_company()) as today),
   people as (
     select u.id, u.name, u.is_active, m.name as manager
@@ -198,6 +214,7 @@ $$;
 create function report_projects(p_from date default null, p_to date default null,
   p_owners text[] default null, p_projects bigint[] default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
+  select check_day_range(p_from, p_to, interval '5 years', 'Ask for at most five years at a time');
   with z as (select my_zone() as zone),
   who as (select scope_people(p_owners) as ids),
   made as (
@@ -247,6 +264,7 @@ $$;
 create function report_pipeline(p_from date default null, p_to date default null,
   p_owners text[] default null, p_projects bigint[] default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
+  select check_day_range(p_from, p_to, interval '5 years', 'Ask for at most five years at a time');
   with z as (select my_zone() as zone),
   made as (
     select l.lead_status_id
@@ -275,6 +293,7 @@ $$;
 create function call_report(p_from date default null, p_to date default null,
   p_owners text[] default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
+  select check_day_range(p_from, p_to, interval '5 years', 'Ask for at most five years at a time');
   with z as (select my_zone() as zone)
   select coalesce(jsonb_agg(jsonb_build_object(
       'user_id', u.id,
@@ -436,10 +455,10 @@ $$;
 
 revoke execute on function my_zone(), on_days(timestamptz, text, date, date), scope_people(text[]),
   people_below(text), work_counts(text[], date, date, bigint[]), team_numbers(text[]),
-  pay_totals(text, date, date) from public;
+  pay_totals(text, date, date) from public, anon;
 revoke execute on function dashboard_totals(date, date, text[], bigint[]), report_team(date, date, text[], bigint[]),
   report_projects(date, date, text[], bigint[]), report_pipeline(date, date, text[], bigint[]),
-  call_report(date, date, text[]), team_view(text), my_pay(date) from public;
+  call_report(date, date, text[]), team_view(text), my_pay(date) from public, anon;
 grant execute on function dashboard_totals(date, date, text[], bigint[]), report_team(date, date, text[], bigint[]),
   report_projects(date, date, text[], bigint[]), report_pipeline(date, date, text[], bigint[]),
   call_report(date, date, text[]), team_view(text), my_pay(date) to authenticated, service_role;

@@ -382,3 +382,20 @@ describe("photo object keys", () => {
     else await expect(upload).rejects.toThrow(/row-level security/);
   });
 });
+
+describe("rights of the API roles", () => {
+  it("lets no one without a sign-in run a function that runs with its owner's rights", async () => {
+    const rows = await db.query<{ name: string }>(
+      "select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace " +
+        "where n.nspname = 'public' and p.prosecdef and has_function_privilege('anon', p.oid, 'execute') order by 1");
+    expect(rows.rows.map((r) => r.name)).toEqual([]);
+  });
+
+  it("lets a signed-in person read no pay column of users, their own row included", async () => {
+    for (const col of ["salary", "on_incentive", "incentive_per_won"]) {
+      await expect(as(advisor1, (q) => q(`select ${col} from users where id = $1`, [advisor1.id]))).rejects.toThrow(/permission denied/);
+    }
+    const pay = await as(advisor1, (q) => q("select my_pay() ->> 'name' as name"));
+    expect(pay).toEqual([{ name: advisor1.name }]);
+  });
+});
