@@ -77,6 +77,11 @@ describe("MobileFormatter", () => {
     expect(after).toEqual(at("98764 3210", 4));
   });
 
+  it("the same digits pasted without the space over the whole number keep every digit", () => {
+    const after = MobileFormatter.formatEditUpdate(at("98765 43210", 0), at("9876543210"));
+    expect(after).toEqual(at("98765 43210"));
+  });
+
   it("keeps the caret where a digit was typed in the middle", () => {
     const after = MobileFormatter.formatEditUpdate(at("98765 432", 2), at("981765 432", 3));
     expect(after).toEqual(at("98176 5432", 3));

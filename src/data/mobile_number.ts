@@ -37,6 +37,13 @@ function _added(prev: string, next: string): string {
   return next.slice(i, next.length - j);
 }
 
+// Only the space was taken out, just before where the caret now stands (a backspace or delete on it).
+function _spaceDeleted(prev: EditValue, next: EditValue): boolean {
+  if (next.text.length !== prev.text.length - 1) return false;
+  const at = next.selectionEnd;
+  return prev.text[at] === " " && next.text === prev.text.slice(0, at) + prev.text.slice(at + 1);
+}
+
 // A country or trunk prefix still being typed may run past 10 digits for a while.
 function _prefixUnderway(d: string): boolean {
   return (d.startsWith("0") && d.length < 14) || (d.startsWith("91") && d.length < 13);
@@ -50,13 +57,8 @@ export const MobileFormatter = {
     let caret: number | null =
       next.selectionStart < 0 || next.selectionEnd < 0 ? null : _countDigits(next.text.slice(0, extent));
 
-    // Deleting the space deletes the digit before it.
-    if (
-      next.text.length < prev.text.length &&
-      digits === prev.text.replace(_nonDigit, "") &&
-      caret !== null &&
-      caret > 0
-    ) {
+    // Deleting the space deletes the digit before it (a paste of the same digits without the space does not).
+    if (_spaceDeleted(prev, next) && caret !== null && caret > 0) {
       digits = digits.slice(0, caret - 1) + digits.slice(caret);
       caret -= 1;
     }
