@@ -13,6 +13,7 @@ import { Push } from "./data/push";
 import { Repo } from "./data/repo";
 import { AttendanceScreen } from "./screens/attendance/attendance_screen";
 import { LeadsScreen } from "./screens/leads/leads_screen";
+import { NotificationsScreen } from "./screens/notifications/notifications_screen";
 import { MoreStandIn } from "./screens/team/more_stand_in";
 import { TeamBrowser } from "./screens/team_browser/team_browser";
 import { TeamScope } from "./data/team_scope";
@@ -75,7 +76,7 @@ export const tabScreens: {
   visits: _notBuilt(() => Words.now.visit.many),
   attendance: ({ shown }) => <AttendanceScreen active={shown} />,
   more: () => <MoreStandIn />,
-  notifications: null,
+  notifications: (args) => <NotificationsScreen {...args} />,
 };
 
 /**

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { SheetHost } from "./bottom_sheet";
@@ -9,6 +9,7 @@ import { Navigator } from "./page_route";
 import { ToastArea } from "./toast";
 import { backButton, FakeBackButton } from "./platform/back_button";
 import { FakeHaptics, haptics } from "./platform/haptics";
+import { PULL_TRIGGER_PX } from "./screens/leads/pull_refresh";
 
 /** Fakes for the platform, still motion, and the sheet host beside `ui`. Call with fake timers on. */
 export function renderControls(ui: ReactNode): RenderResult & { haptics: FakeHaptics; back: FakeBackButton } {
@@ -64,6 +65,15 @@ export function tap(el: Element): void {
     fireEvent.pointerUp(el, init);
     fireEvent.click(el);
   });
+}
+
+/** Pulls the topmost pull-to-refresh area down well past its trigger, as a finger does, and lets it settle. */
+export async function pullDown(): Promise<void> {
+  const area = screen.getAllByTestId("pull-refresh").at(-1)!;
+  fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 100 + PULL_TRIGGER_PX * 2 + 10 }] });
+  fireEvent.touchEnd(area, { touches: [] });
+  await settle();
 }
 
 /**

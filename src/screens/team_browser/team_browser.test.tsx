@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeTimersEachTest, renderControls, settle } from "../../controls_testing";
+import { fakeTimersEachTest, pullDown, renderControls, settle } from "../../controls_testing";
 import { Repo } from "../../data/repo";
 import { SyncResult } from "../../data/sync";
 import { TeamNotVisible, TeamView } from "../../data/team_view";
@@ -10,7 +10,6 @@ import { Word, Words } from "../../data/words";
 import { appNavigator, AxisPageRoute, Navigator } from "../../page_route";
 import { T } from "../../theme";
 import { LeadsScreen } from "../leads/leads_screen";
-import { PULL_TRIGGER_PX } from "../leads/pull_refresh";
 import { TeamBrowser } from "./team_browser";
 
 type Json = Record<string, unknown>;
@@ -62,13 +61,6 @@ const valueOf = (scope: HTMLElement, label: string) => tile(scope, label).queryS
 const memberCard = (name: string) => screen.getByRole("article", { name });
 const buttons = (scope: HTMLElement) => within(scope).queryAllByRole("button").map((b) => b.textContent);
 
-async function pullDown(): Promise<void> {
-  const area = screen.getAllByTestId("pull-refresh").at(-1)!;
-  fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
-  fireEvent.touchMove(area, { touches: [{ clientY: 100 + PULL_TRIGGER_PX * 2 + 10 }] });
-  fireEvent.touchEnd(area, { touches: [] });
-  await settle();
-}
 
 describe("the team browser's top level", () => {
   it("shows the skeleton, then the whole team's day and a card per direct report", async () => {
