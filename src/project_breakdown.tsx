@@ -1,4 +1,4 @@
-/** Counts drawn as labelled bars: one `MeterLine`, and the card of projects ranked by their leads. */
+/** Counts drawn as labelled bars: the growing bar, one `MeterLine`, and the card of projects ranked by their leads. */
 import { useEffect, useState, type CSSProperties } from "react";
 import type { ProjectRow } from "./data/report_data";
 import { lowerWord, Words } from "./data/words";
@@ -27,11 +27,12 @@ export interface MeterLineProps {
   onTap: () => void;
 }
 
-/** One tappable line: label and number, a bar filled in proportion to `max`, and a hint under it. */
-export function MeterLine({ label, value, max, color, hint, onTap }: MeterLineProps) {
+/**
+ * A thin bar filled to `fraction` (0 to 1) in `color`: drawn empty first, so the fill grows into place;
+ * a later fraction moves from where it stands. `mark` places a 2 px upright line at that fraction.
+ */
+export function GrowingBar({ fraction, color, height = 5, mark }: { fraction: number; color: string; height?: number; mark?: number }) {
   const still = useStill();
-  const fraction = meterFraction(value, max);
-  // Drawn empty first, so the fill grows into place; later fractions move from where it stands.
   const [shown, setShown] = useState(still ? fraction : 0);
   useEffect(() => {
     if (still) {
@@ -42,6 +43,32 @@ export function MeterLine({ label, value, max, color, hint, onTap }: MeterLinePr
     return () => cancelAnimationFrame(frame);
   }, [fraction, still]);
   return (
+    <div style={{ position: "relative", height, borderRadius: 3, background: T.v.raised, overflow: "hidden" }}>
+      <div
+        data-testid="meter-fill"
+        data-fraction={fraction}
+        style={{
+          height: "100%",
+          background: color,
+          transformOrigin: "left",
+          transform: `scaleX(${shown})`,
+          transition: still ? "none" : `transform ${FILL_MS}ms ${EASE_OUT_CUBIC}`,
+        }}
+      />
+      {mark === undefined ? null : (
+        <div
+          data-testid="meter-mark"
+          data-at={mark}
+          style={{ position: "absolute", top: 0, bottom: 0, width: 2, left: `min(${mark * 100}%, calc(100% - 2px))`, background: T.v.muted }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** One tappable line: label and number, a bar filled in proportion to `max`, and a hint under it. */
+export function MeterLine({ label, value, max, color, hint, onTap }: MeterLineProps) {
+  return (
     <div style={{ marginBottom: 12 }}>
       <Pressable onTap={onTap} scale={0.98} style={{ display: "block" }}>
         <div style={{ display: "flex", alignItems: "center" }}>
@@ -49,18 +76,8 @@ export function MeterLine({ label, value, max, color, hint, onTap }: MeterLinePr
           <span style={{ ...T.monoStyle(color, 13, 600), marginLeft: 8 }}>{String(value)}</span>
           <Icon name="chevronRight" size={16} color={T.v.faint} />
         </div>
-        <div style={{ marginTop: 5, height: 5, borderRadius: 3, background: T.v.raised, overflow: "hidden" }}>
-          <div
-            data-testid="meter-fill"
-            data-fraction={fraction}
-            style={{
-              height: "100%",
-              background: color,
-              transformOrigin: "left",
-              transform: `scaleX(${shown})`,
-              transition: still ? "none" : `transform ${FILL_MS}ms ${EASE_OUT_CUBIC}`,
-            }}
-          />
+        <div style={{ marginTop: 5 }}>
+          <GrowingBar fraction={meterFraction(value, max)} color={color} />
         </div>
         {/* Kept as written: the hints' separators are two spaces wide. */}
         <div style={{ ...oneLine, whiteSpace: "pre", marginTop: 5, color: T.v.dim, fontSize: 11.5 }}>{hint}</div>
