@@ -35,14 +35,14 @@ export const genStatuses: GenStatus[] = STATUS_SPEC.map(([name, color, flags], i
   sort_order: i + 1,
 }));
 
-const FIRST = [
+export const FIRST = [
   "Aarav", "Vivaan", "Aditya", "Vihaan", "Arjun", "Sai", "Reyansh", "Krishna", "Ishaan", "Rohan",
   "Rahul", "Amit", "Suresh", "Ramesh", "Prakash", "Sanjay", "Vikram", "Anil", "Manoj", "Deepak",
   "Ananya", "Diya", "Priya", "Sneha", "Pooja", "Kavya", "Meera", "Lakshmi", "Neha", "Anjali",
   "Sunita", "Geeta", "Rekha", "Swati", "Shreya", "Aditi", "Divya", "Nisha", "Ritu", "Farhan",
   "Imran", "Ayesha", "Zoya", "Gurpreet", "Harpreet", "Joseph", "Mary", "Thomas", "Venkat", "Murali",
 ];
-const LAST = [
+export const LAST = [
   "Sharma", "Verma", "Patil", "Deshmukh", "Kulkarni", "Joshi", "Iyer", "Nair", "Reddy", "Rao",
   "Gupta", "Agarwal", "Mehta", "Shah", "Patel", "Singh", "Kaur", "Khan", "Sheikh", "Das",
   "Banerjee", "Chatterjee", "Mukherjee", "Pillai", "Menon", "Naidu", "Jadhav", "Pawar", "More", "Gaikwad",
@@ -51,7 +51,7 @@ const CITIES = [
   "Pune", "Mumbai", "Thane", "Navi Mumbai", "Nashik", "Nagpur", "Bengaluru", "Hyderabad", "Chennai",
   "Ahmedabad", "Surat", "Indore", "Jaipur", "Lucknow", "Kolkata", "Pune (East), Sector 5",
 ];
-const PROJECTS = [
+export const PROJECTS = [
   "Sky Park", "Sky Park II", "Green Meadows", "Lake View", "Royal Palms", "Silver Oak", "Sunrise Towers",
   "Orchid Heights", "Riverfront", "Palm Grove", "Emerald Bay", "Hill Crest",
 ];
@@ -61,7 +61,7 @@ const BUDGETS: [string, number][] = [
   ["Below 30L", 2500000], ["30L - 50L", 4000000], ["50L - 75L", 6000000], ["75L - 1Cr", 8500000],
   ["1Cr - 2Cr", 15000000], ["Above 2Cr", 25000000],
 ];
-const REMARKS = [
+export const REMARKS = [
   "Asked for brochure", "Will visit on Sunday", "Budget issue", "Wants corner flat", "Call after 6 pm",
   "Comparing with other builder", "Loan in process", "Interested in east facing",
 ];

@@ -16,6 +16,7 @@ import { LeadsScreen } from "./screens/leads/leads_screen";
 import { NotificationsScreen } from "./screens/notifications/notifications_screen";
 import { MoreStandIn } from "./screens/team/more_stand_in";
 import { TeamBrowser } from "./screens/team_browser/team_browser";
+import { VisitsScreen } from "./screens/visits/visits_screen";
 import { TeamScope } from "./data/team_scope";
 import { Words } from "./data/words";
 import { haptic } from "./haptic";
@@ -73,7 +74,7 @@ export const tabScreens: {
   home: _notBuilt(() => "Home"),
   leads: ({ jump }) => <LeadsScreen jump={jump} />,
   team: () => <TeamBrowser root={null} path={[]} />,
-  visits: _notBuilt(() => Words.now.visit.many),
+  visits: () => <VisitsScreen />,
   attendance: ({ shown }) => <AttendanceScreen active={shown} />,
   more: () => <MoreStandIn />,
   notifications: (args) => <NotificationsScreen {...args} />,

@@ -326,6 +326,20 @@ const shapes = {
     </>
   ),
   download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
+  today: (
+    <>
+      <rect x="4" y="5.5" width="16" height="15" rx="2" />
+      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+      <rect x="7.5" y="13" width="4" height="4" rx="0.6" />
+    </>
+  ),
+  photoLibrary: (
+    <>
+      <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" />
+      <path d="M4 7v11.5A2 2 0 0 0 6 20.5h11.5M8 15l3.5-3.5 2.5 2.5 2-2 3.5 3.5" />
+    </>
+  ),
+  filterOff: <path d="M4 5h16l-6 7.5V19l-4 1.5v-8L4 5zM3.5 3.5l17 17" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;
