@@ -1,24 +1,14 @@
 // The visits list in headless Chromium at phone size over a window of 1,500 visits: the answer of the
 // window read to the filtered, grouped list painted, and a search keystroke to its rows painted; once at
 // full speed and once with the CPU throttled four times, as a slower phone.
-import { execSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build, preview } from "vite";
-import { launchBrowser, phoneContext, projectRoot } from "../e2e/harness";
+import { median, withBenchPage } from "./browser_bench";
 import type { VisitsBench } from "./pages/visits_ui";
 
 const VISITS = 1500;
 const ANSWERS = 9;
 // Names and digits of a number, a key at a time; each key changes the rows.
 const SEARCHES = ["Meera", "Joseph", "Kavya", "98765", "Imran"];
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const call = <K extends keyof VisitsBench>(page: Page, name: K, ...args: Parameters<VisitsBench[K]>): Promise<Awaited<ReturnType<VisitsBench[K]>>> =>
   page.evaluate(([n, a]) => (window as unknown as { visitsBench: Record<string, (...x: unknown[]) => Promise<never>> }).visitsBench[n]!(...a), [name, args] as const);
@@ -40,22 +30,7 @@ async function measure(page: Page): Promise<{ answers: number[]; filtered: numbe
 }
 
 export async function run(): Promise<void> {
-  process.env.CHROMIUM_PATH ||= execSync("command -v chromium || true", { encoding: "utf8", shell: "/bin/sh" }).trim();
-  if (!process.env.CHROMIUM_PATH) {
-    console.log("visits_ui: skipped, no Chromium found");
-    return;
-  }
-  // A production build, as the phone runs it: the dev server's checks would be measured too.
-  const outDir = mkdtempSync(join(tmpdir(), "visits-ui-bench-"));
-  await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true, rollupOptions: { input: join(projectRoot, "bench/pages/visits_ui.html") } } });
-  const server = await preview({ root: projectRoot, logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser = await launchBrowser();
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(new URL("bench/pages/visits_ui.html", url).href);
-    await page.waitForFunction(() => "visitsBench" in window, undefined, { timeout: 60000 });
+  await withBenchPage("visits_ui", "visitsBench", async (page, context) => {
     await call(page, "start", VISITS);
     const cdp = await context.newCDPSession(page);
     for (const rate of [1, 4]) {
@@ -67,9 +42,5 @@ export async function run(): Promise<void> {
       console.log(`  ${speed}: visits answer of ${VISITS} rows -> filtered, grouped list painted (All, This month): median ${median(filtered).toFixed(1)} ms (${ANSWERS} runs)`);
       console.log(`  ${speed}: search keystroke -> rows painted: median ${median(keys).toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms (${keys.length} keys${rate === 1 ? ", target < 100 ms" : ""})`);
     }
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

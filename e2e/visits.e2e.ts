@@ -1,32 +1,19 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { DEMO_PEOPLE, openApp, signIn, startApp, type AppUnderTest, type Person } from "./app_harness";
-import { asCaller } from "../backend/gateway/db";
-import { projectRoot } from "./harness";
+import type { Page } from "playwright-core";
+import { CallerDb } from "../backend/gateway/db";
+import { DEMO_PEOPLE, shootThemes, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
 
 const { advisor1, advisor2, manager } = DEMO_PEOPLE;
 
 let app: AppUnderTest;
-const shots = join(projectRoot, "e2e", "screenshots");
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   app = await startApp();
 });
 
 afterAll(async () => {
   await app?.close();
 });
-
-async function signedIn(person: Person): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.phone();
-  const page = await context.newPage();
-  await openApp(page, app.url);
-  await signIn(page, person);
-  return { context, page };
-}
 
 interface SeedVisit {
   name: string;
@@ -42,7 +29,7 @@ interface SeedVisit {
 
 /** The visits of these people that the list reads, as the view answers the viewer. */
 async function visitsOf(viewer: Person, people: Person[]): Promise<SeedVisit[]> {
-  const r = await asCaller(app.backend.db, { role: "authenticated", sub: viewer.authId }, (tx) =>
+  const r = await new CallerDb(app.backend.db, 10_000).asCaller({ role: "authenticated", sub: viewer.authId }, (tx) =>
     tx.query<SeedVisit>(
       `select customer_name as name, customer_mobile as mobile, status, project_name as project, happened_at as at, scheduled_at as scheduled,
          (happened_at at time zone 'Asia/Kolkata')::date = (now() at time zone 'Asia/Kolkata')::date as today,
@@ -86,22 +73,11 @@ const secondLines = (page: Page) =>
 const filterSheet = (page: Page) => page.getByRole("dialog", { name: "Filter" });
 const picker = (page: Page) => page.getByRole("dialog").last();
 
-/** Screenshots in both palettes, the dark one first (the app starts dark). */
-async function shoot(page: Page, name: string): Promise<void> {
-  const mode = (m: "dark" | "light") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(shots, `visits-${name}-dark.png`) });
-  await mode("light");
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `visits-${name}-light.png`) });
-  await mode("dark");
-}
-
 const byTime = (dir: 1 | -1) => (a: SeedVisit, b: SeedVisit) => (a.at.getTime() - b.at.getTime()) * dir;
 
 describe("the visits list", () => {
   it("an advisor switches views and periods, searches, filters and opens a lead from a visit", async () => {
-    const { context, page } = await signedIn(advisor1);
+    const { context, page } = await signedInPhone(app, advisor1);
     const seeded = await visitsOf(advisor1, [advisor1]);
     expect(upcoming(seeded).length).toBeGreaterThan(1);
     expect(seeded.filter((v) => v.status === "done").length).toBeGreaterThan(1);
@@ -119,7 +95,7 @@ describe("the visits list", () => {
     // Upcoming: the earliest first.
     await expect.poll(() => rowNames(page)).toEqual(upcoming(seeded).sort(byTime(1)).map((v) => v.name));
     await expect(screen(page).getByTestId("day-heading").first().textContent()).resolves.toMatch(/\d+$/);
-    await shoot(page, "upcoming");
+    await shootThemes(page, "visits-upcoming");
 
     // Done: the latest first, from memory.
     await screen(page).getByRole("tab", { name: /^Done/ }).tap();
@@ -130,7 +106,7 @@ describe("the visits list", () => {
     await screen(page).getByRole("tab", { name: /^All/ }).tap();
     await screen(page).getByRole("button", { name: "Filter" }).tap();
     await filterSheet(page).getByRole("button", { name: "This month" }).tap();
-    await shoot(page, "filter-sheet");
+    await shootThemes(page, "visits-filter-sheet");
     await filterSheet(page).getByRole("button", { name: "Show" }).tap();
     await filterSheet(page).waitFor({ state: "detached" });
     await expect(screen(page).getByRole("button", { name: "Filter · 1" }).isVisible()).resolves.toBe(true);
@@ -169,7 +145,7 @@ describe("the visits list", () => {
     await expect.poll(() => rowNames(page)).toContain(target.name);
     await search.fill("no such customer");
     await screen(page).getByText("Nothing matches").waitFor();
-    await shoot(page, "nothing-matches");
+    await shootThemes(page, "visits-nothing-matches");
     await screen(page).getByRole("button", { name: "Clear the search and filter" }).tap();
     await expect(search.inputValue()).resolves.toBe("");
     await expect.poll(() => rowNames(page)).toHaveLength(seeded.length);
@@ -187,7 +163,7 @@ describe("the visits list", () => {
   });
 
   it("a manager opens it from More, is pointed to the team's visits and narrows them by advisor", async () => {
-    const { context, page } = await signedIn(manager);
+    const { context, page } = await signedInPhone(app, manager);
     const team = await visitsOf(manager, [advisor1, advisor2]);
     await expect.poll(() => page.getByRole("tab", { name: "Team" }).count(), { timeout: 10000 }).toBe(1);
     await page.getByRole("tab", { name: "More" }).tap();
@@ -197,7 +173,7 @@ describe("the visits list", () => {
     await screen(page).getByText("Nothing booked ahead").waitFor({ timeout: 20000 });
     await expect(screen(page).getByRole("button", { name: "Whose leads: Mine" }).isVisible()).resolves.toBe(true);
     const hint = screen(page).getByRole("button", { name: `See your team's (${upcoming(team).length})` });
-    await shoot(page, "team-hint");
+    await shootThemes(page, "visits-team-hint");
     await hint.tap();
     await expect(screen(page).getByRole("button", { name: "Whose leads: Team" }).isVisible()).resolves.toBe(true);
     await expect.poll(() => rowNames(page)).toHaveLength(upcoming(team).length);
@@ -214,7 +190,7 @@ describe("the visits list", () => {
     await filterSheet(page).waitFor({ state: "detached" });
     const arjun = await visitsOf(manager, [advisor2]);
     await expect.poll(() => rowNames(page)).toEqual(upcoming(arjun).sort(byTime(1)).map((v) => v.name));
-    await shoot(page, "team");
+    await shootThemes(page, "visits-team");
 
     await topPage(page).getByRole("button", { name: "Back" }).first().tap();
     await expect.poll(() => page.locator(".tv-page").count()).toBe(1);

@@ -11,6 +11,7 @@ import { BrowserMotionPreference, motionPreference } from "../../src/platform/mo
 import { VisitsScreen } from "../../src/screens/visits/visits_screen";
 import { T } from "../../src/theme";
 import { genVisitRows } from "../gen_visits";
+import { painted, until } from "./paint";
 
 export interface VisitsBench {
   /** Mounts the list and answers its first read with `count` rows, then shows the All view. */
@@ -33,23 +34,6 @@ const rootEl = document.getElementById("root")!;
 let rows: Record<string, unknown>[] = [];
 let answerRead: ((visits: Visit[]) => void) | null = null;
 Repo.visitsWindow = () => new Promise<Visit[]>((resolve) => (answerRead = resolve));
-
-/** Resolves after the frame that shows the current page has been painted. */
-const painted = (): Promise<number> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-
-/** Resolves once `test` holds for the page, checked on every change of the page. */
-function until(test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (!test()) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
 
 const q = <E extends Element>(selector: string): E | null => document.querySelector<E>(selector);
 const click = (el: Element | null): void => {
