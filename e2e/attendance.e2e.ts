@@ -87,7 +87,7 @@ describe("the attendance tab and the duty gate", () => {
     await expect(page.getByRole("dialog").count()).resolves.toBe(1);
     await expect(page.locator('[role="dialog"]').count()).resolves.toBe(2);
     await expect(page.getByRole("tablist").count()).resolves.toBe(0);
-    await expect(page.locator('[role="tablist"]').evaluate((el) => el.closest("[inert]") !== null)).resolves.toBe(true);
+    await expect(page.locator('[role="tablist"][aria-label="Tabs"]').evaluate((el) => el.closest("[inert]") !== null)).resolves.toBe(true);
     await expect(gate.getByText(/^You punched in at \d{1,2}:\d\d [AP]M\. The office's Live page shows that location is off\./).count()).resolves.toBe(1);
     await page.waitForTimeout(700);
     await shot(page, "gate-off-dark");
