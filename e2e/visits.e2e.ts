@@ -105,6 +105,9 @@ describe("the visits list", () => {
     // All with a period: This month.
     await screen(page).getByRole("tab", { name: /^All/ }).tap();
     await screen(page).getByRole("button", { name: "Filter" }).tap();
+    await filterSheet(page).getByRole("button", { name: "Between dates" }).tap();
+    await expect(filterSheet(page).getByRole("button", { name: /^From: / }).isVisible()).resolves.toBe(true);
+    await shootThemes(page, "visits-filter-between");
     await filterSheet(page).getByRole("button", { name: "This month" }).tap();
     await shootThemes(page, "visits-filter-sheet");
     await filterSheet(page).getByRole("button", { name: "Show" }).tap();
@@ -159,6 +162,16 @@ describe("the visits list", () => {
     await lead.waitFor({ state: "detached" });
     await expect(screen(page).getByRole("tab", { name: /^Done/ }).getAttribute("aria-selected")).resolves.toBe("true");
     await expect.poll(() => rowNames(page)).toEqual(done.map((v) => v.name));
+
+    // A read that fails says so in place and keeps the counts; Try again brings the list back.
+    await page.route("**/rest/v1/visit_list*", (route) => route.abort("internetdisconnected"));
+    await screen(page).getByRole("button", { name: "Refresh" }).tap();
+    await screen(page).getByRole("alert").getByText("Could not load visits").waitFor();
+    await expect(tabCounts(page)).resolves.toContain(`Done ${done.length}`);
+    await shootThemes(page, "visits-failed");
+    await page.unroute("**/rest/v1/visit_list*");
+    await screen(page).getByRole("button", { name: "Try again" }).tap();
+    await expect.poll(() => rowNames(page), { timeout: 20000 }).toEqual(done.map((v) => v.name));
     await context.close();
   });
 
@@ -167,6 +180,8 @@ describe("the visits list", () => {
     const team = await visitsOf(manager, [advisor1, advisor2]);
     await expect.poll(() => page.getByRole("tab", { name: "Team" }).count(), { timeout: 10000 }).toBe(1);
     await page.getByRole("tab", { name: "More" }).tap();
+    await page.getByRole("button", { name: /^Visits/ }).waitFor();
+    await shootThemes(page, "visits-more-link");
     await page.getByRole("button", { name: /^Visits/ }).tap();
 
     // Mine by default: none of their own, and the way to the team's.
