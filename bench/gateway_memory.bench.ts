@@ -1,13 +1,16 @@
 // The memory of a dev backend process (`npm run backend`, its own process) under anonymous
 // floods: 500 sign-ins with distinct e-mails of 2 MB, 500 more with distinct e-mails just
 // short enough to be tried, and 200 photo uploads that stop half way and stall. Prints the
-// resident memory at the start, after each flood, while the uploads stall and once they are cut.
+// resident memory at the start, after each flood, while the uploads stall and once they are cut,
+// on the embedded engine and, when one is installed, on a Postgres server (the gateway process's
+// memory; the server's own is not counted).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_PEOPLE, staffEmail } from "../backend/seed/people";
+import { startCluster } from "./postgres_cluster";
 
 const MB = 1024 * 1024;
 const STALLED = 200;
@@ -123,4 +126,14 @@ export function report(label: string, f: MemoryFigures): void {
 
 export async function run(): Promise<void> {
   report("embedded PGlite", await measure([]));
+  const cluster = startCluster();
+  if (!cluster) {
+    console.log("Postgres server: none installed here; skipped");
+    return;
+  }
+  try {
+    report("Postgres server", await measure(["--database", cluster.url]));
+  } finally {
+    cluster.stop();
+  }
 }

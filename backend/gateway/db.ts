@@ -6,11 +6,12 @@ export type Rows<T> = { rows: T[]; affectedRows?: number };
 
 export interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<Rows<T>>;
+  // several statements in one text, without parameters
+  exec(sql: string): Promise<unknown>;
 }
 
 export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  exec(sql: string): Promise<unknown>;
   close(): Promise<void>;
 }
 

@@ -1,11 +1,10 @@
 // Test support: a gateway over a small schema of its own, with two teams,
 // row-level rules, a few procedures and storage policies.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
-import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { standInFiles, throwaway } from "../index";
 import { MemoryBlobs } from "./blobs";
+import type { Database } from "./db";
 import { Gateway, type Limits } from "./server";
 
 const FIXTURE_SQL = `
@@ -53,8 +52,10 @@ create function summary(p_tags text[] default null) returns jsonb language sql s
 create function shout(p_text text) returns void language plpgsql as $$ begin perform p_text; end $$;
 create function refuse() returns void language plpgsql as $$ begin raise exception 'Not today'; end $$;
 create function statement_limit() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
+create function slow(p_seconds float8) returns void language sql as $$ select pg_sleep(p_seconds) $$;
 grant execute on all functions in schema public to authenticated;
 
+insert into storage.buckets (id, name, public, allowed_mime_types) values ('visit-photos', 'visit-photos', false, '{image/webp}');
 create policy objects_team on storage.objects for all to authenticated
   using (split_part(name, '/', 1) = my_team()::text) with check (split_part(name, '/', 1) = my_team()::text);
 
@@ -74,6 +75,9 @@ insert into notes (team_id, author, title, body, score, tags) values
   (2, 'b1', 'blue only', 'secret', 7, null);
 insert into note_tags values (1, 'x'), (1, 'y'), (2, 'z');
 `;
+
+// Tests made on a Postgres server (TOLVANE_TEST_POSTGRES) rather than the embedded engine.
+export const ON_POSTGRES = Boolean(process.env.TOLVANE_TEST_POSTGRES);
 
 export const RED = { email: "red@example.test", password: "1111" };
 export const BLUE = { email: "blue@example.test", password: "2222" };
@@ -97,17 +101,15 @@ export type TestGateway = {
   url: string;
   anonKey: string;
   jwtSecret: string;
-  db: PGlite;
+  db: Database;
   client(): SupabaseClient;
   signedIn(who: { email: string; password: string }): Promise<SupabaseClient>;
   stop(): Promise<void>;
 };
 
 export async function startTestGateway(opts: { nowMs?: () => number; log?: (line: string) => void; limits?: Partial<Limits> } = {}): Promise<TestGateway> {
-  const db = new PGlite({ extensions: { pgcrypto } });
-  for (const f of ["000_auth.sql", "001_storage.sql"]) {
-    await db.exec(readFileSync(join(import.meta.dirname, "..", "sql", f), "utf8"));
-  }
+  const db = await throwaway();
+  for (const f of standInFiles()) await db.exec(readFileSync(f.path, "utf8"));
   await db.exec(FIXTURE_SQL);
   const jwtSecret = "test-secret-with-enough-length-0123456789";
   const anonKey = "sb_publishable_test";

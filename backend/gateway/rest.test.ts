@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { RED, startTestGateway, type TestGateway } from "./fixture";
+import { ON_POSTGRES, RED, startTestGateway, type TestGateway } from "./fixture";
 
 let g: TestGateway;
 let red: SupabaseClient;
@@ -99,6 +99,19 @@ describe("procedures", () => {
   it("runs every request under the statement time limit", async () => {
     expect((await red.rpc("statement_limit")).data).toBe("15s");
     expect((await g.client().rpc("statement_limit")).data).toBe("15s");
+  });
+
+  // The embedded engine has no timer to stop a statement with.
+  it.runIf(ON_POSTGRES)("stops a statement that outlives the limit with 504, and goes on serving", async () => {
+    const quick = await startTestGateway({ limits: { statementMs: 200 } });
+    try {
+      const c = await quick.signedIn(RED);
+      const r = await c.rpc("slow", { p_seconds: 3 });
+      expect([r.status, r.error?.code]).toEqual([504, "57014"]);
+      expect((await c.from("notes").select("id")).data).toHaveLength(4);
+    } finally {
+      await quick.stop();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PGlite } from "@electric-sql/pglite";
+import type { Database } from "../gateway/db";
 import { insertLeads, planLeads, type PlannedLead } from "./leads";
 import { addMasters } from "./masters";
 import {
@@ -15,7 +15,7 @@ interface Office {
   radius_m: number;
 }
 
-async function addCompany(db: PGlite, name: string, settings: object, people: Person[], offices: Office[]): Promise<number> {
+async function addCompany(db: Database, name: string, settings: object, people: Person[], offices: Office[]): Promise<number> {
   const company = Number((await db.query<{ id: number }>(
     "insert into companies (name, settings) values ($1, $2::jsonb) returning id",
     [name, JSON.stringify(settings)])).rows[0].id);
@@ -39,7 +39,7 @@ async function addCompany(db: PGlite, name: string, settings: object, people: Pe
 }
 
 /** A few office messages of each kind for every person of the company. */
-async function addNotifications(db: PGlite, company: number, people: Person[], plans: PlannedLead[], leadIds: number[]) {
+async function addNotifications(db: Database, company: number, people: Person[], plans: PlannedLead[], leadIds: number[]) {
   const rows = people.flatMap((person, n) => {
     const own = leadIds.filter((_, i) => plans[i].row.assigned_to === person.id);
     const ago = (hours: number) => new Date(Date.now() - (hours + n) * 3_600_000).toISOString();
@@ -63,7 +63,7 @@ async function addNotifications(db: PGlite, company: number, people: Person[], p
 }
 
 /** Seeds a fresh database (as its owner): the demo company and a second, small one. */
-export async function seedDemo(db: PGlite): Promise<void> {
+export async function seedDemo(db: Database): Promise<void> {
   const demoPeople = Object.values(DEMO_PEOPLE) as Person[];
   const demo = await addCompany(db, DEMO_COMPANY_NAME, {
     help: { phone: "+91 22 4000 1234", note: "Office hours 9:30 am to 6:30 pm, Monday to Saturday" },

@@ -1,4 +1,4 @@
-import type { PGlite } from "@electric-sql/pglite";
+import type { Database } from "../gateway/db";
 import { addMasters } from "./masters";
 import { prng } from "./prng";
 import { insertRows, type Db, type Row } from "./rows";
@@ -210,7 +210,7 @@ const CHUNK = 5000;
  * otherwise the summary columns are written directly and no follow-up rows
  * are made (fast bulk load).
  */
-export async function insertLeads(db: PGlite, plans: PlannedLead[], withFollowups: boolean): Promise<number[]> {
+export async function insertLeads(db: Database, plans: PlannedLead[], withFollowups: boolean): Promise<number[]> {
   const all: number[] = [];
   await db.transaction(async (tx) => {
     // Bulk load without per-row triggers; the rows are complete as planned.
@@ -249,6 +249,6 @@ function bare(row: Row): Row {
 }
 
 /** Adds `n` generated leads to a company (benchmarks); answers their ids. */
-export async function generateLeads(db: PGlite, companyId: number, n: number, seed: number): Promise<number[]> {
+export async function generateLeads(db: Database, companyId: number, n: number, seed: number): Promise<number[]> {
   return insertLeads(db, await planLeads(db, companyId, n, seed), false);
 }

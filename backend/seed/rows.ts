@@ -1,9 +1,9 @@
-import type { PGlite, Transaction } from "@electric-sql/pglite";
+import type { Database, Queryable } from "../gateway/db";
 
 export type Row = Record<string, unknown>;
 
 /** The database itself or one of its transactions. */
-export type Db = PGlite | Transaction;
+export type Db = Database | Queryable;
 
 /**
  * Inserts rows in one statement and answers their new ids in row order.

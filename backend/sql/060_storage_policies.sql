@@ -1,3 +1,10 @@
+-- The app's two buckets. Photos: WebP as the app makes them, or the picture as picked where a
+-- phone cannot make WebP; no type a browser would run (SVG, HTML).
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
+  ('visit-photos', 'visit-photos', false, 5242880, '{image/webp,image/jpeg,image/png,image/heic,image/heif,image/avif,image/gif}'),
+  ('attendance-photos', 'attendance-photos', false, 5242880, '{image/webp,image/jpeg,image/png,image/heic,image/heif,image/avif,image/gif}')
+on conflict (id) do update set file_size_limit = excluded.file_size_limit, allowed_mime_types = excluded.allowed_mime_types;
+
 -- Object keys carry their owner: "<company>/<visit>/<hex>.webp" in
 -- visit-photos, "<company>/<user>/<day>-<hex>.webp" in attendance-photos.
 -- Existing objects are never overwritten (no update policy).

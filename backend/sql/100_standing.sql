@@ -117,19 +117,20 @@ begin
 end
 $$;
 
--- Wrong current PINs given to change_my_pin, kept out of the API's reach.
-create table auth.pin_change_misses (
+-- Wrong current PINs given to change_my_pin, kept out of the API's reach (no grant).
+create table pin_change_misses (
   id bigint generated always as identity primary key,
   user_id uuid not null references auth.users(id) on delete cascade,
   at timestamptz not null default now()
 );
-create index pin_change_misses_user_idx on auth.pin_change_misses(user_id, at);
+create index pin_change_misses_user_idx on pin_change_misses(user_id, at);
+alter table pin_change_misses enable row level security;
 
 -- A wrong current PIN is answered as {"refused": message} rather than raised, so
 -- that the miss is kept (a raised error would undo it); everything else raises.
 -- The new PIN counts from the next sign-in; the current session stays valid.
 create function change_my_pin(p_old text, p_new text) returns jsonb
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 declare
   auth_id uuid := auth.uid();
   u users := caller_row();
@@ -139,14 +140,14 @@ begin
   if auth_id is null or u.id is null or u.is_deleted or not u.is_active then
     raise exception 'Not signed in' using errcode = '42501';
   end if;
-  select count(*) into misses from auth.pin_change_misses
+  select count(*) into misses from pin_change_misses
   where user_id = auth_id and at > now() - interval '15 minutes';
   if misses >= 5 then
     raise exception 'Too many wrong PINs - try again in 15 minutes' using errcode = 'P0001';
   end if;
   if p_old is null or not exists (
       select 1 from auth.users where id = auth_id and encrypted_password = crypt(p_old, encrypted_password)) then
-    insert into auth.pin_change_misses (user_id) values (auth_id);
+    insert into pin_change_misses (user_id) values (auth_id);
     return jsonb_build_object('refused', 'That is not your current PIN');
   end if;
   if p_new is null or p_new !~ '^\d{6,8}$' then
@@ -162,7 +163,7 @@ begin
     raise exception 'The new PIN cannot be part of your mobile number' using errcode = '22023';
   end if;
   update auth.users set encrypted_password = crypt(p_new, gen_salt('bf')), updated_at = now() where id = auth_id;
-  delete from auth.pin_change_misses where user_id = auth_id;
+  delete from pin_change_misses where user_id = auth_id;
   return null;
 end
 $$;

@@ -1,23 +1,18 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { PGlite, type Transaction } from "@electric-sql/pglite";
-import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database, Queryable } from "../gateway/db";
+import { migrate, throwaway } from "../index";
 import { seedDemo } from "../seed/demo";
 import { DEMO_PEOPLE, OTHER_PEOPLE, type Person } from "../seed/people";
 
 const { admin, manager, advisor1, advisor2 } = DEMO_PEOPLE;
-let db: PGlite;
+let db: Database;
 let demoCompany: number;
 let otherCompany: number;
 let demoLead: number;
 
 beforeAll(async () => {
-  db = new PGlite({ extensions: { pgcrypto } });
-  const dir = import.meta.dirname;
-  for (const f of readdirSync(dir).filter((f) => f.endsWith(".sql")).sort()) {
-    await db.exec(readFileSync(join(dir, f), "utf8"));
-  }
+  db = await throwaway();
+  await migrate(db);
   await seedDemo(db);
   const company = async (id: string) =>
     Number((await db.query<{ company_id: number }>("select company_id from users where id = $1", [id])).rows[0].company_id);
@@ -39,7 +34,7 @@ type Q = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>
 async function as<T>(who: Person, work: (q: Q) => Promise<T>, setup?: (q: Q) => Promise<unknown>): Promise<T> {
   let out: T | undefined;
   const rollback = new Error("rollback");
-  const q = (tx: Transaction): Q => async (sql, params) => (await tx.query<Record<string, unknown>>(sql, params)).rows;
+  const q = (tx: Queryable): Q => async (sql, params) => (await tx.query<Record<string, unknown>>(sql, params)).rows;
   try {
     await db.transaction(async (tx) => {
       if (setup) await setup(q(tx));

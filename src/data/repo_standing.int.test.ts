@@ -210,7 +210,7 @@ describe("PIN change", () => {
       await expect(Repo.changeMyPin("999999", "30571946")).rejects.toMatchObject({ message: "That is not your current PIN" });
     }
     await expect(Repo.changeMyPin(person.pin, "30571946")).rejects.toMatchObject({ message: "Too many wrong PINs - try again in 15 minutes" });
-    await db("update auth.pin_change_misses set at = at - interval '16 minutes'");
+    await db("update pin_change_misses set at = at - interval '16 minutes'");
     await Repo.changeMyPin(person.pin, person.pin.split("").reverse().join(""));
   });
 });

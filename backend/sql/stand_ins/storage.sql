@@ -1,5 +1,6 @@
--- Object records; the bytes live outside the database. Access to objects is
--- decided by row-level policies on storage.objects.
+-- Stand-in of the storage service's schema (a hosted Postgres brings its own): buckets and
+-- object records; the bytes live outside the database. Access to objects is decided by
+-- row-level policies on storage.objects.
 create schema if not exists storage;
 
 -- A bucket may limit the types and the size of what it takes (null: any).
@@ -10,13 +11,6 @@ create table if not exists storage.buckets (
   file_size_limit bigint,
   allowed_mime_types text[]
 );
-
--- Photos: WebP as the app makes them, or the picture as picked where a phone cannot make WebP.
--- No type a browser would run (SVG, HTML).
-insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
-  ('visit-photos', 'visit-photos', false, 5242880, '{image/webp,image/jpeg,image/png,image/heic,image/heif,image/avif,image/gif}'),
-  ('attendance-photos', 'attendance-photos', false, 5242880, '{image/webp,image/jpeg,image/png,image/heic,image/heif,image/avif,image/gif}')
-on conflict (id) do nothing;
 
 create table if not exists storage.objects (
   id uuid default gen_random_uuid() primary key,

@@ -1,17 +1,20 @@
--- Sign-in store, request roles and the claim helpers used by row-level policies.
+-- Stand-in of the sign-in service's schema (a hosted Postgres brings its own): users,
+-- sessions, refresh tokens, the request roles and the claim helpers used by row-level policies.
 create extension if not exists pgcrypto;
 
+-- Roles belong to the whole server: another database made at the same moment may create them first.
 do $$
+declare
+  r text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin nobypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin nobypassrls;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin bypassrls;
-  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    begin
+      if not exists (select 1 from pg_roles where rolname = r) then
+        execute format('create role %I nologin %s', r, case when r = 'service_role' then 'bypassrls' else 'nobypassrls' end);
+      end if;
+    exception when duplicate_object or unique_violation then null;
+    end;
+  end loop;
 end
 $$;
 
