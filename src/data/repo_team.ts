@@ -1,7 +1,8 @@
 /**
  * The manager's and the office's reads: team setup, the team browser and the team scope, the four pieces
  * of a report, today's work on the dashboard and the user's pay. The team view, today's work and this
- * month's pay keep their last good answer in the local cache and fall back to it.
+ * month's pay keep their last good answer in the local cache and fall back to it. Those three and the
+ * team scope are fenced by the sign-in they were asked in: once it ends, nothing they bring back is kept.
  */
 import { Clock } from "./clock";
 import { localDay } from "./iso_date";
@@ -13,6 +14,7 @@ import { TeamMember } from "./records";
 import { Part, PersonRow, ProjectRow, StatusRow, TodayWork, WorkTotals, type ReportData } from "./report_data";
 import { ymd } from "./report_range";
 import { Repo } from "./repo";
+import { SignInFence } from "./sign_in_fence";
 import { TeamScope } from "./team_scope";
 import { TeamNotVisible, TeamView } from "./team_view";
 
@@ -36,8 +38,14 @@ export interface ReportAsk {
 const _teamSelect =
   "id,name,mobile,user_type,is_active,designation_id,reporting_to,designations(name),manager:reporting_to(name)";
 
-async function _rpc(name: string, params: Params): Promise<unknown> {
-  const { data } = await Repo.retryOnClockSkew(() => Repo._api.rpc(name, params).throwOnError());
+/** A procedure's answer; under a fence the call is cut, and its answer refused, once that sign-in ends. */
+async function _rpc(name: string, params: Params, fence?: SignInFence): Promise<unknown> {
+  const { data } = await Repo.retryOnClockSkew(() => {
+    const call = Repo._api.rpc(name, params);
+    if (fence !== undefined) call.abortSignal(fence.signal);
+    return call.throwOnError();
+  });
+  fence?.check();
   return data;
 }
 
@@ -53,14 +61,15 @@ function _rows(answer: unknown, what: string): JsonMap[] {
   return answer.filter(isMap).map((r) => ({ ...r }));
 }
 
-async function _kept(key: string): Promise<JsonMap | null> {
+async function _kept(key: string, fence: SignInFence): Promise<JsonMap | null> {
   if (!Repo.offlineReady) return null;
-  const text = await Repo.local.cached(key);
+  const text = await fence.store(Repo.local).cached(key);
+  fence.check();
   return text === null ? null : _object(JSON.parse(text), "kept");
 }
 
-async function _keep(key: string, answer: JsonMap): Promise<void> {
-  if (Repo.offlineReady) await Repo.local.putCached(key, JSON.stringify(answer));
+async function _keep(key: string, answer: JsonMap, fence: SignInFence): Promise<void> {
+  if (Repo.offlineReady) await fence.store(Repo.local).putCached(key, JSON.stringify(answer));
 }
 
 // ---- team setup -------------------------------------------------------------------------------
@@ -93,42 +102,61 @@ export async function updateTeamMember(id: string, change: TeamMemberChange): Pr
 
 // ---- team browser and scope -------------------------------------------------------------------
 
-export async function teamView(root: string | null): Promise<TeamView> {
+/** One level of the team; once the sign-in it was asked in has ended, it fails as signed out. */
+export async function teamView(root: string | null, fence: SignInFence = SignInFence.take()): Promise<TeamView> {
   const key = teamViewKey(root);
   try {
-    const answer = _object(await _rpc("team_view", { p_root: root }), "team view");
+    const answer = _object(await _rpc("team_view", { p_root: root }, fence), "team view");
     const error = answer.error;
     if (error === "not_visible") throw new TeamNotVisible();
     if (error !== undefined && error !== null) throw new Error(String(error));
-    await _keep(key, answer);
+    await _keep(key, answer, fence);
     return TeamView.fromJson(answer);
   } catch (failure) {
+    fence.check();
     if (failure instanceof TeamNotVisible) throw failure;
-    const kept = await _kept(key).catch(() => null);
+    const kept = await _kept(key, fence).catch(() => null);
+    fence.check();
     if (kept === null) throw failure;
     return TeamView.fromJson(kept);
   }
 }
 
+/** Fills the team scope; a sign-out meanwhile ends it quietly, the scope left as the sign-out set it. */
 export async function loadTeamScope(): Promise<void> {
-  const scope = TeamScope.instance;
+  const fence = SignInFence.take();
   try {
-    scope.myId = await Repo._myUserId();
-  } catch {
-    // keeps the id it had
+    await _loadTeamScope(TeamScope.instance, fence);
+  } catch (failure) {
+    if (fence.holds) throw failure;
   }
-  scope.isAdmin = await Repo.isAdmin();
-  if (Repo.offlineReady) {
-    const kept = await Repo.local.cached(CacheKey.hasTeam);
+}
+
+async function _loadTeamScope(scope: TeamScope, fence: SignInFence): Promise<void> {
+  const id = await Repo._myUserId().then(
+    (value) => ({ value }),
+    () => null, // keeps the id it had
+  );
+  fence.check();
+  if (id !== null) scope.myId = id.value;
+  const admin = await Repo.isAdmin();
+  fence.check();
+  scope.isAdmin = admin;
+  const local = Repo.offlineReady ? fence.store(Repo.local) : null;
+  if (local !== null) {
+    const kept = await local.cached(CacheKey.hasTeam);
+    fence.check();
     if (kept !== null) scope.hasTeam.set(kept === "yes");
   }
   try {
-    const hasTeam = (await teamView(null)).members.length > 0;
-    if (Repo.offlineReady) await Repo.local.putCached(CacheKey.hasTeam, flagText(hasTeam));
+    const hasTeam = (await teamView(null, fence)).members.length > 0;
+    if (local !== null) await local.putCached(CacheKey.hasTeam, flagText(hasTeam));
+    fence.check();
     scope.hasTeam.set(hasTeam);
   } catch {
     // the kept or earlier answer stands
   }
+  fence.check();
   scope.settle();
 }
 
@@ -177,22 +205,24 @@ function _count(value: unknown, key: string): number {
   return Math.trunc(value) + 0;
 }
 
-async function _firstTotals(owners: readonly string[] | null, today: string): Promise<JsonMap> {
-  const answer = await _rpc("dashboard_totals", { p_from: today, p_to: today, p_owners: owners });
+async function _firstTotals(owners: readonly string[] | null, today: string, fence: SignInFence): Promise<JsonMap> {
+  const answer = await _rpc("dashboard_totals", { p_from: today, p_to: today, p_owners: owners }, fence);
   if (answer === null || answer === undefined) return {};
   if (!Array.isArray(answer)) throw new TypeError("The dashboard_totals answer is not a list");
   if (answer.length === 0) return {};
   return _object(answer[0], "dashboard_totals row");
 }
 
+/** None once the sign-in it was asked in has ended. */
 export async function todayWork(leftOut: string | null, owners: readonly string[] | null): Promise<TodayWork | null> {
   if (!Repo.backendReady) return null;
+  const fence = SignInFence.take();
   try {
     const today = ymd(Clock.now()) as string;
     const [scoped, left, calls] = await Promise.all([
-      _firstTotals(owners, today),
-      leftOut === null ? Promise.resolve<JsonMap>({}) : _firstTotals([leftOut], today),
-      _rpc("call_report", { p_from: today, p_to: today, p_owners: owners }),
+      _firstTotals(owners, today, fence),
+      leftOut === null ? Promise.resolve<JsonMap>({}) : _firstTotals([leftOut], today, fence),
+      _rpc("call_report", { p_from: today, p_to: today, p_owners: owners }, fence),
     ]);
     const less = (key: string) => _count(scoped[key], key) - _count(left[key], key);
     const callCount = _rows(calls, "call_report")
@@ -205,17 +235,22 @@ export async function todayWork(leftOut: string | null, owners: readonly string[
       calls: callCount,
       visits: less("visits"),
     };
-    if (Repo.offlineReady) await Repo.local.putCached(CacheKey.todayWork, JSON.stringify(TodayWork.toJson(work)));
+    if (Repo.offlineReady) await fence.store(Repo.local).putCached(CacheKey.todayWork, JSON.stringify(TodayWork.toJson(work)));
     return work;
   } catch {
-    return todayWorkKept(leftOut, owners);
+    return todayWorkKept(leftOut, owners, fence);
   }
 }
 
-export async function todayWorkKept(leftOut: string | null, owners: readonly string[] | null): Promise<TodayWork | null> {
+export async function todayWorkKept(
+  leftOut: string | null,
+  owners: readonly string[] | null,
+  fence: SignInFence = SignInFence.take(),
+): Promise<TodayWork | null> {
   try {
     if (!Repo.offlineReady) return null;
-    const text = await Repo.local.cached(CacheKey.todayWork);
+    const text = await fence.store(Repo.local).cached(CacheKey.todayWork);
+    fence.check();
     if (text === null) return null;
     const work = TodayWork.fromJson(JSON.parse(text));
     if (work === null || work.day !== ymd(Clock.now()) || work.scope !== todayScopeKey(leftOut, owners)) return null;
@@ -231,17 +266,21 @@ function _sameMonth(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
+/** Once the sign-in it was asked in has ended, it fails as signed out. */
 export async function myPay(month: Date | null): Promise<MyPay> {
   const current = month === null || _sameMonth(month, Clock.now());
+  const fence = SignInFence.take();
   try {
     const pMonth = month === null ? null : ymd(localDay(month.getFullYear(), month.getMonth() + 1, 1));
-    const answer = _object(await _rpc("my_pay", { p_month: pMonth }), "pay");
+    const answer = _object(await _rpc("my_pay", { p_month: pMonth }, fence), "pay");
     const error = answer.error;
     if (error !== undefined && error !== null) throw new Error(String(error));
-    if (current) await _keep(CacheKey.myPay, answer);
+    if (current) await _keep(CacheKey.myPay, answer, fence);
     return MyPay.fromJson(answer);
   } catch (failure) {
-    const kept = current ? await _kept(CacheKey.myPay).catch(() => null) : null;
+    fence.check();
+    const kept = current ? await _kept(CacheKey.myPay, fence).catch(() => null) : null;
+    fence.check();
     if (kept === null) throw failure;
     return MyPay.fromJson(kept);
   }
@@ -249,7 +288,7 @@ export async function myPay(month: Date | null): Promise<MyPay> {
 
 export async function myPayKept(): Promise<MyPay | null> {
   try {
-    const kept = await _kept(CacheKey.myPay);
+    const kept = await _kept(CacheKey.myPay, SignInFence.take());
     if (kept === null) return null;
     const pay = MyPay.fromJson(kept);
     return _sameMonth(pay.month, Clock.now()) ? pay : null;

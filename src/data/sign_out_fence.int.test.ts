@@ -2,13 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { DEMO_PEOPLE, OTHER_PEOPLE, type Person } from "../../backend/seed/people";
 import { callLogChannel, FakeCallLog } from "../platform/call_log";
 import { CallUpload } from "./call_log";
-import { CacheKey } from "./local/cache_keys";
+import { CacheKey, teamViewKey } from "./local/cache_keys";
 import { leadIds } from "./local/lead_queries";
 import { notes as localNotes } from "./local/notes";
 import { LoginProblem } from "./login_problem";
 import { SaveOutcome } from "./models";
 import { Repo } from "./repo";
 import type { FaultProxy } from "./test_support/fault_proxy";
+import { TeamScope } from "./team_scope";
 import { startBehindProxy, type Harness } from "./test_support/repo_harness";
 import { Words } from "./words";
 
@@ -87,6 +88,28 @@ describe("work started before a sign-out lands nothing after it", () => {
   it("a standing check: the previous person's permissions are not the next person's", async () => {
     await overtaken(manager, advisor1, /rpc\/check_in/, () => Repo.standing());
     expect([Repo.exportCache, await Repo.local.cached(CacheKey.canExport)]).toEqual([false, "no"]);
+  });
+
+  it("a team scope load: the manager's team is neither kept nor taken as the next person's", async () => {
+    await overtaken(manager, advisor1, /rpc\/team_view/, () => Repo.loadTeamScope());
+    const scope = TeamScope.instance;
+    expect([scope.hasTeam.value, scope.myId, await Repo.local.cached(CacheKey.hasTeam), await Repo.local.cached(teamViewKey(null))]).toEqual([
+      false,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  // Both ask for everything they may see ("all|"), so the manager's kept figures would read as the advisor's own.
+  it("today's work: the next person's kept copy of today is not the previous person's", async () => {
+    await overtaken(manager, advisor1, /rpc\/dashboard_totals/, () => Repo.todayWork(null, null));
+    expect([await Repo.local.cached(CacheKey.todayWork), await Repo.todayWorkKept(null, null)]).toEqual([null, null]);
+  });
+
+  it("this month's pay: the next person's kept pay is not the previous person's", async () => {
+    await overtaken(advisor1, advisor2, /rpc\/my_pay/, () => Repo.myPay());
+    expect([await Repo.local.cached(CacheKey.myPay), await Repo.myPayKept()]).toEqual([null, null]);
   });
 });
 
