@@ -12,6 +12,7 @@ import { Notes } from "./data/notes";
 import { Push } from "./data/push";
 import { Repo } from "./data/repo";
 import { AttendanceScreen } from "./screens/attendance/attendance_screen";
+import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { LeadsScreen } from "./screens/leads/leads_screen";
 import { NotificationsScreen } from "./screens/notifications/notifications_screen";
 import { MoreStandIn } from "./screens/team/more_stand_in";
@@ -71,7 +72,7 @@ export const tabScreens: {
   more: TabScreen;
   notifications: ((args: Pick<TabArgs, "openLeads" | "openAttendance">) => ReactNode) | null;
 } = {
-  home: _notBuilt(() => "Home"),
+  home: ({ openLeads, openAttendance }) => <DashboardScreen openLeads={openLeads} openAttendance={openAttendance} />,
   leads: ({ jump }) => <LeadsScreen jump={jump} />,
   team: () => <TeamBrowser root={null} path={[]} />,
   visits: () => <VisitsScreen />,

@@ -340,6 +340,7 @@ const shapes = {
     </>
   ),
   filterOff: <path d="M4 5h16l-6 7.5V19l-4 1.5v-8L4 5zM3.5 3.5l17 17" />,
+  northEast: <path d="M7 17L17 7M9 7h8v8" />,
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;

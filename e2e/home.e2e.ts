@@ -1,0 +1,125 @@
+/** The Home dashboard at phone size over the seeded dev backend: today's figures, their doors, and offline. */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { advisor, startSignedIn, type SignedInPhone } from "./app_harness";
+import { projectRoot } from "./harness";
+
+let phone: SignedInPhone;
+let page: Page;
+const shots = join(projectRoot, "e2e", "screenshots");
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  phone = await startSignedIn();
+  page = phone.page;
+  await syncLine().filter({ hasText: /^Synced/ }).waitFor({ timeout: 20000 });
+});
+
+afterAll(async () => {
+  await phone?.context.close();
+  await phone?.app.close();
+});
+
+const home = () => page.getByTestId("dashboard");
+const syncLine = () => page.getByTestId("sync-line");
+const tile = (label: string): Locator => home().getByRole("button", { name: new RegExp(`^${label} \\d+ `) });
+/** The count a stat tile was built with, from its name (the figure itself counts up). */
+const tileCount = async (label: string): Promise<number> =>
+  Number((await tile(label).getAttribute("aria-label"))!.slice(label.length + 1).split(" ")[0]);
+const doneFigures = () => home().getByTestId("done-figure").allTextContents();
+
+async function shoot(name: string): Promise<void> {
+  const mode = (m: "dark" | "light") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
+  await page.waitForTimeout(900);
+  await page.screenshot({ path: join(shots, `home-${name}-dark.png`) });
+  await mode("light");
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shots, `home-${name}-light.png`) });
+  await mode("dark");
+}
+
+const query = async (text: string, params: unknown[]): Promise<number> =>
+  Number((await phone.app.backend.db.query<{ n: string | number }>(text, params)).rows[0]!.n);
+
+const today = "(now() at time zone 'Asia/Kolkata')::date";
+/** The advisor's open leads whose next follow-up's day compares so with today's. */
+const openDue = (compare: "=" | "<") =>
+  query(
+    `select count(*) as n from leads l left join lead_statuses s on s.id = l.lead_status_id
+     where l.assigned_to = $1 and not l.is_deleted and not coalesce(s.is_terminal, false)
+       and (l.next_followup_at at time zone 'Asia/Kolkata')::date ${compare} ${today}`,
+    [advisor.id],
+  );
+
+/** Pulls the page down from its top, as a finger would. */
+async function pullDown(): Promise<void> {
+  await page.evaluate(async () => {
+    const area = document.querySelector<HTMLElement>("[data-testid=dashboard] [data-testid=pull-refresh]")!;
+    const at = (y: number) => [new Touch({ identifier: 1, target: area, clientX: 200, clientY: y })];
+    const send = async (type: string, y: number) => {
+      area.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: type === "touchend" ? [] : at(y), changedTouches: at(y) }));
+      // Each move is drawn before the next, as a finger's are.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    await send("touchstart", 100);
+    for (let y = 130; y <= 310; y += 30) await send("touchmove", y);
+    await send("touchend", 310);
+  });
+  await page.getByTestId("dashboard").locator("[data-refreshing]").waitFor();
+}
+
+describe("Home", () => {
+  it("shows today's figures: due and overdue follow-ups from the phone's copy, and today's work from the server", async () => {
+    await expect.poll(() => tileCount("Follow-ups")).toBe(await openDue("="));
+    expect(await tileCount("Overdue")).toBe(await openDue("<"));
+
+    // Today's work of the advisor, as the server counts it.
+    await phone.app.backend.db.query(
+      `insert into calls (company_id, user_id, mobile, at, seconds, outcome)
+       select company_id, id, '9000033333', now(), 40, 'answered' from users where id = $1`,
+      [advisor.id],
+    );
+    const followups = await query(
+      `select count(*) as n from followups f join leads l on l.id = f.lead_id
+       where f.employee_id = $1 and not l.is_deleted and (f.completed_at at time zone 'Asia/Kolkata')::date = ${today}`,
+      [advisor.id],
+    );
+    const calls = await query(`select count(*) as n from calls where user_id = $1 and (at at time zone 'Asia/Kolkata')::date = ${today}`, [advisor.id]);
+    await pullDown();
+    await expect.poll(doneFigures, { timeout: 15000 }).toEqual([`${followups}follow-ups`, `${calls}calls`, expect.stringMatching(/^\d+visits$/)]);
+    await expect(home().getByText(/^Good (morning|afternoon|evening), Priya$/).count()).resolves.toBe(1);
+    await shoot("advisor");
+  });
+
+  it.each([
+    ["Follow-ups", "Today"],
+    ["Overdue", "Overdue"],
+    ["Working leads", "Working"],
+    ["Hot", "Hot"],
+  ])("a tap on %s opens the leads list on the %s chip with the same count", async (label, chip) => {
+    await page.getByRole("tab", { name: "Home" }).tap();
+    const count = await tileCount(label);
+    await tile(label).tap();
+    await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Leads");
+    const chosen = page.getByRole("toolbar", { name: "Quick filters" }).getByRole("button", { pressed: true });
+    await expect.poll(() => chosen.textContent()).toBe(`${chip}${count}`);
+  });
+
+  it("offline, still shows the stored figures after a pull-down and says it is offline", async () => {
+    await page.getByRole("tab", { name: "Home" }).tap();
+    const before = [await tileCount("Follow-ups"), await tileCount("Overdue"), await tileCount("Working leads"), await doneFigures()];
+    await phone.context.setOffline(true);
+    try {
+      await syncLine().filter({ hasText: "Offline \u00b7 work saved on phone" }).waitFor();
+      await pullDown();
+      await home().locator("[data-refreshing]").waitFor({ state: "detached", timeout: 20000 });
+      expect([await tileCount("Follow-ups"), await tileCount("Overdue"), await tileCount("Working leads"), await doneFigures()]).toEqual(before);
+      expect(await syncLine().textContent()).toBe("Offline \u00b7 work saved on phone");
+      await shoot("offline");
+    } finally {
+      await phone.context.setOffline(false);
+    }
+  });
+});
