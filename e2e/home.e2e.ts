@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { advisor, startSignedIn, type SignedInPhone } from "./app_harness";
+import { advisor, DEMO_PEOPLE, openApp, signIn, startSignedIn, type Person, type SignedInPhone } from "./app_harness";
 import { projectRoot } from "./harness";
 
 let phone: SignedInPhone;
@@ -30,13 +30,13 @@ const tileCount = async (label: string): Promise<number> =>
   Number((await tile(label).getAttribute("aria-label"))!.slice(label.length + 1).split(" ")[0]);
 const doneFigures = () => home().getByTestId("done-figure").allTextContents();
 
-async function shoot(name: string): Promise<void> {
-  const mode = (m: "dark" | "light") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
-  await page.waitForTimeout(900);
-  await page.screenshot({ path: join(shots, `home-${name}-dark.png`) });
+async function shoot(name: string, on: Page = page): Promise<void> {
+  const mode = (m: "dark" | "light") => on.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
+  await on.waitForTimeout(900);
+  await on.screenshot({ path: join(shots, `home-${name}-dark.png`) });
   await mode("light");
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `home-${name}-light.png`) });
+  await on.waitForTimeout(300);
+  await on.screenshot({ path: join(shots, `home-${name}-light.png`) });
   await mode("dark");
 }
 
@@ -44,13 +44,13 @@ const query = async (text: string, params: unknown[]): Promise<number> =>
   Number((await phone.app.backend.db.query<{ n: string | number }>(text, params)).rows[0]!.n);
 
 const today = "(now() at time zone 'Asia/Kolkata')::date";
-/** The advisor's open leads whose next follow-up's day compares so with today's. */
-const openDue = (compare: "=" | "<") =>
+/** The open leads of these people whose next follow-up's day compares so with today's. */
+const openDue = (compare: "=" | "<", people: readonly Person[] = [advisor]) =>
   query(
     `select count(*) as n from leads l left join lead_statuses s on s.id = l.lead_status_id
-     where l.assigned_to = $1 and not l.is_deleted and not coalesce(s.is_terminal, false)
+     where l.assigned_to = any($1) and not l.is_deleted and not coalesce(s.is_terminal, false)
        and (l.next_followup_at at time zone 'Asia/Kolkata')::date ${compare} ${today}`,
-    [advisor.id],
+    [people.map((p) => p.id)],
   );
 
 /** Pulls the page down from its top, as a finger would. */
@@ -91,6 +91,9 @@ describe("Home", () => {
     await expect.poll(doneFigures, { timeout: 15000 }).toEqual([`${followups}follow-ups`, `${calls}calls`, expect.stringMatching(/^\d+visits$/)]);
     await expect(home().getByText(/^Good (morning|afternoon|evening), Priya$/).count()).resolves.toBe(1);
     await shoot("advisor");
+    await home().getByTestId("pull-refresh").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot("advisor-end");
+    await home().getByTestId("pull-refresh").evaluate((el) => el.scrollTo(0, 0));
   });
 
   it.each([
@@ -105,6 +108,28 @@ describe("Home", () => {
     await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Leads");
     const chosen = page.getByRole("toolbar", { name: "Quick filters" }).getByRole("button", { pressed: true });
     await expect.poll(() => chosen.textContent()).toBe(`${chip}${count}`);
+  });
+
+  it("a manager's Home follows the scope: on Team the figures are the advisors' without the manager's own", async () => {
+    const { manager, advisor1, advisor2 } = DEMO_PEOPLE;
+    const context = await phone.app.phone();
+    const other = await context.newPage();
+    try {
+      await openApp(other, phone.app.url);
+      await signIn(other, manager);
+      const dashboard = other.getByTestId("dashboard");
+      const due = async () => Number((await dashboard.getByRole("button", { name: /^Follow-ups \d+ / }).getAttribute("aria-label"))!.split(" ")[1]);
+      await dashboard.getByRole("button", { name: "Whose leads: Mine" }).waitFor({ timeout: 20000 });
+      await expect.poll(due, { timeout: 15000 }).toBe(await openDue("=", [manager]));
+      await shoot("manager", other);
+
+      await dashboard.getByRole("button", { name: "Whose leads: Mine" }).tap();
+      await other.getByRole("menuitemradio", { name: /^Team/ }).tap();
+      await dashboard.getByText("The people under you - not yours").waitFor();
+      await expect.poll(due, { timeout: 15000 }).toBe(await openDue("=", [advisor1, advisor2]));
+    } finally {
+      await context.close();
+    }
   });
 
   it("offline, still shows the stored figures after a pull-down and says it is offline", async () => {
