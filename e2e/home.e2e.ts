@@ -1,17 +1,12 @@
 /** The Home dashboard at phone size over the seeded dev backend: today's figures, their doors, and offline. */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, openApp, signIn, startSignedIn, type Person, type SignedInPhone } from "./app_harness";
-import { projectRoot } from "./harness";
+import { advisor, DEMO_PEOPLE, shootThemes, signedInPhone, startSignedIn, type Person, type SignedInPhone } from "./app_harness";
 
 let phone: SignedInPhone;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   phone = await startSignedIn();
   page = phone.page;
   await syncLine().filter({ hasText: /^Synced/ }).waitFor({ timeout: 20000 });
@@ -30,15 +25,7 @@ const tileCount = async (label: string): Promise<number> =>
   Number((await tile(label).getAttribute("aria-label"))!.slice(label.length + 1).split(" ")[0]);
 const doneFigures = () => home().getByTestId("done-figure").allTextContents();
 
-async function shoot(name: string, on: Page = page): Promise<void> {
-  const mode = (m: "dark" | "light") => on.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
-  await on.waitForTimeout(900);
-  await on.screenshot({ path: join(shots, `home-${name}-dark.png`) });
-  await mode("light");
-  await on.waitForTimeout(300);
-  await on.screenshot({ path: join(shots, `home-${name}-light.png`) });
-  await mode("dark");
-}
+const shoot = (name: string, on: Page = page): Promise<void> => shootThemes(on, `home-${name}`);
 
 const query = async (text: string, params: unknown[]): Promise<number> =>
   Number((await phone.app.backend.db.query<{ n: string | number }>(text, params)).rows[0]!.n);
@@ -112,11 +99,8 @@ describe("Home", () => {
 
   it("a manager's Home follows the scope: on Team the figures are the advisors' without the manager's own", async () => {
     const { manager, advisor1, advisor2 } = DEMO_PEOPLE;
-    const context = await phone.app.phone();
-    const other = await context.newPage();
+    const { context, page: other } = await signedInPhone(phone.app, manager);
     try {
-      await openApp(other, phone.app.url);
-      await signIn(other, manager);
       const dashboard = other.getByTestId("dashboard");
       const due = async () => Number((await dashboard.getByRole("button", { name: /^Follow-ups \d+ / }).getAttribute("aria-label"))!.split(" ")[1]);
       await dashboard.getByRole("button", { name: "Whose leads: Mine" }).waitFor({ timeout: 20000 });
@@ -134,6 +118,8 @@ describe("Home", () => {
 
   it("offline, still shows the stored figures after a pull-down and says it is offline", async () => {
     await page.getByRole("tab", { name: "Home" }).tap();
+    // Today's work has come from the server (and been kept on the phone).
+    await expect.poll(async () => (await doneFigures()).some((f) => f.startsWith("\u2014")), { timeout: 15000 }).toBe(false);
     const before = [await tileCount("Follow-ups"), await tileCount("Overdue"), await tileCount("Working leads"), await doneFigures()];
     await phone.context.setOffline(true);
     try {

@@ -102,7 +102,7 @@ const status = (name: string, fields: Partial<ConstructorParameters<typeof Statu
 
 describe("the status boxes", () => {
   it.each<[string, StatusOption | undefined, string]>([
-    ["six digits with a #", status("a", { color: "#3ecf8e" }), "#3ecf8e"],
+    ["six digits with a #", status("a", { color: "#3ecf8e" }), "#3ECF8E"],
     ["six capitals without a #", status("a", { color: "4A90E2" }), "#4A90E2"],
     ["three digits", status("a", { color: "#abc" }), "faint"],
     ["an empty colour", status("a", { color: "" }), "faint"],

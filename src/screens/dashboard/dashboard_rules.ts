@@ -3,6 +3,7 @@ import { localDay } from "../../data/iso_date";
 import { LeadChip, LeadDateField, LeadFilter } from "../../data/lead_filter";
 import type { StatusOption } from "../../data/models";
 import type { MyTarget } from "../../data/pay";
+import { statusHex } from "../reports/report_rules";
 import type { CountBox } from "./count_boxes";
 
 export const SyncTone = { good: "good", warn: "warn", quiet: "quiet" } as const;
@@ -114,8 +115,7 @@ export function statusDot(
   if (status === undefined) return colours.faint;
   if (status.isWon) return colours.green;
   if (status.isLost) return colours.red;
-  const hex = (status.color ?? "").replace("#", "");
-  return /^[0-9a-fA-F]{6}$/.test(hex) ? `#${hex}` : colours.faint;
+  return statusHex(status.color) ?? colours.faint;
 }
 
 /**

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { ReactElement } from "react";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Clock } from "../../data/clock";
@@ -9,6 +10,7 @@ import type { ReportRange } from "../../data/report_range";
 import { TeamScope, Whose } from "../../data/team_scope";
 import { Word, Words } from "../../data/words";
 import { Motion } from "../../motion";
+import { appNavigator } from "../../page_route";
 import { leadPages } from "../leads/lead_pages";
 import { flush, lead } from "../leads/leads_test_support";
 import { DashboardScreen } from "./dashboard_screen";
@@ -105,21 +107,23 @@ describe("the doors of Home", () => {
     expect(jumps.map(([c, f]) => [c, parts(f)])).toEqual([[chip, extra === null ? null : { ...none, ...extra }]]);
   });
 
-  it("DONE TODAY opens the reports on Today, the targets open the user's details, a due row its lead, the bell the notifications", async () => {
+  it("DONE TODAY pushes the reports on Today; the targets open the user's details, a due row its lead, the bell the notifications", async () => {
     source.keptPay.auto = () => pay({ leads: 20, leads_done: 9 });
     source.payCalls.auto = () => pay({ leads: 20, leads_done: 9 });
     const opened: string[] = [];
-    homePages.reports = async (range: ReportRange) => void opened.push(`reports ${range.label} ${range.from?.getDate()}-${range.to?.getDate()}`);
     homePages.myDetails = async () => void opened.push("my details");
     homePages.notifications = async () => void opened.push("notifications");
-    homePages.bell = ({ onTap }) => <button onClick={onTap}>Bell</button>;
     leadPages.leadPage = async (l) => void opened.push(`lead ${l.id}`);
     await show();
     await tap(inSection("Today").getByText("DONE TODAY"));
+    const [reports] = appNavigator.pages.value;
+    const range = (reports!.route.builder() as ReactElement<{ range: ReportRange }>).props.range;
+    expect([range.label, range.from, range.to]).toEqual(["Today", new Date(2026, 2, 7), new Date(2026, 2, 7)]);
+    appNavigator.popToFirst();
     await tap(inSection("Today").getByText("MY TARGET THIS MONTH"));
     await tap(inSection("Due today and next").getByText("Lead 1"));
-    await tap(button("Bell"));
-    expect(opened).toEqual(["reports Today 7-7", "my details", "lead 1", "notifications"]);
+    await tap(button("Notifications"));
+    expect(opened).toEqual(["my details", "lead 1", "notifications"]);
     expect(jumps).toEqual([]);
   });
 });

@@ -21,6 +21,8 @@ import { WhoseChip } from "../../whose_chip";
 import { IconTap, Lifted, Pill, priorityDot, topInset } from "../../widgets";
 import { leadPages } from "../leads/lead_pages";
 import { PullRefresh, Spinner } from "../leads/pull_refresh";
+import { NotesBell } from "../notifications/notes_bell";
+import { openReports } from "../reports/reports_screen";
 import { CountBoxes } from "./count_boxes";
 import { repoDashboardDeps } from "./dashboard_deps";
 import { DashboardModel, type DashboardDeps, type DashboardView } from "./dashboard_model";
@@ -73,7 +75,7 @@ export function DashboardScreen({ openLeads, openAttendance, deps }: DashboardSc
             tomorrow={v.tomorrow}
             nextWeek={v.nextWeek}
             pay={model.ownDay ? v.myPay : null}
-            onDone={() => void homePages.reports(reportRanges().find((r) => r.label === "Today")!)}
+            onDone={() => void openReports(reportRanges().find((r) => r.label === "Today")!)}
             onComing={(days) => openLeads(LeadChip.active, { extra: comingUp(days, Clock.now()) })}
             onTarget={() => void homePages.myDetails()}
           />
@@ -128,7 +130,6 @@ function Greeting({ model, v, onBell }: { model: DashboardModel; v: DashboardVie
   const now = Clock.now();
   const line = model.syncLine();
   const colour = toneColour(line.tone);
-  const Bell = homePages.bell;
   return (
     <div style={{ margin: "0 -16px" }}>
       <HeaderGlow center={[-0.7, -1]}>
@@ -158,16 +159,16 @@ function Greeting({ model, v, onBell }: { model: DashboardModel; v: DashboardVie
                 <h1 style={{ ...T.title, ...oneLine, margin: 0, flex: "0 1 auto" }}>{greeting(now, v.myName)}</h1>
                 {v.refreshing ? <Spinner size={14} /> : null}
                 <span style={{ flex: 1 }} />
-                {Bell !== null ? <Bell onTap={onBell} /> : null}
+                <NotesBell onTap={onBell} />
               </div>
               <div style={{ display: "flex", alignItems: "center", gap: 7, fontSize: 12.5 }}>
                 {/* The date gives way to the sync text first. */}
-                <span style={{ ...oneLine, flex: "0 4 auto", color: T.v.muted }}>{dateLine(now)}</span>
+                <span style={{ ...oneLine, flex: "0 1 auto", color: T.v.muted }}>{dateLine(now)}</span>
                 <span aria-hidden style={{ color: T.v.faint }}>
                   |
                 </span>
                 <span aria-hidden style={{ width: 6, height: 6, borderRadius: 3, background: colour, flex: "none" }} />
-                <span data-testid="sync-line" data-tone={line.tone} style={{ ...oneLine, flex: "0 1 auto", color: colour }}>
+                <span data-testid="sync-line" data-tone={line.tone} style={{ ...oneLine, flex: "none", maxWidth: "calc(100% - 30px)", color: colour }}>
                   {line.text}
                 </span>
               </div>
