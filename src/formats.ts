@@ -57,6 +57,20 @@ export function shortPersonName(name: string): string {
   return pieces[0].replaceAll(".", "").length <= 2 ? `${pieces[0]} ${pieces[1]}` : pieces[0];
 }
 
+const _graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+function _firstCharacter(word: string): string {
+  for (const { segment } of _graphemes.segment(word)) return segment;
+  return "";
+}
+
+/** The first character of the first two words, upper-cased; "?" for a blank name. */
+export function initials(name: string): string {
+  const words = name.trim().split(/\s+/).filter((w) => w !== "");
+  if (words.length === 0) return "?";
+  return words.slice(0, 2).map(_firstCharacter).join("").toUpperCase();
+}
+
 /** The display names of the two WhatsApp apps. */
 export const whatsAppName: Record<WhatsAppApp, string> = { normal: "WhatsApp", business: "WhatsApp Business" };
 

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type FocusEvent, type ReactNode } from "react";
 import { Privacy } from "./data/privacy";
+import { initials } from "./formats";
 import { Priority } from "./data/models";
 import { haptic } from "./haptic";
 import { Icon, type IconName } from "./icons";
@@ -199,6 +200,31 @@ export function Lifted({
       {highlight}
       {body}
     </Pressable>
+  );
+}
+
+/** A round green badge with the name's initials; screen readers skip it. */
+export function Initials({ name, size }: { name: string; size: number }) {
+  return (
+    <div
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: T.v.greenInk,
+        border: `1px solid ${T.v.greenLine}`,
+        color: T.v.green,
+        fontSize: Math.round(size * 0.71) / 2,
+        fontWeight: 600,
+      }}
+    >
+      {initials(name)}
+    </div>
   );
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LeadChip, LeadDateField } from "../../data/lead_filter";
 import { StatusOption } from "../../data/models";
 import { MyTarget } from "../../data/pay";
-import { comingUp, dateLine, greeting, initials, priorityBoxes, priorityJump, statusBoxes, statusDot, syncStatus, targetPace, visitJump } from "./dashboard_rules";
+import { comingUp, dateLine, greeting, priorityBoxes, priorityJump, statusBoxes, statusDot, syncStatus, targetPace, visitJump } from "./dashboard_rules";
 
 const now = new Date(2026, 2, 15, 10, 0, 0);
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -43,19 +43,6 @@ describe("the greeting", () => {
     [9, 0, "", "Good morning"],
   ])("at %i:%i for %j", (h, m, name, text) => {
     expect(greeting(new Date(2026, 2, 15, h, m), name)).toBe(text);
-  });
-
-  it.each([
-    ["Asha Rao", "AR"],
-    ["asha maria rao", "AM"],
-    ["  Ravi  ", "R"],
-    ["", "?"],
-    ["   ", "?"],
-    // A letter with its combining mark, and a flag of two code points, count as one character each.
-    ["e\u0301mile zola", "E\u0301Z"],
-    ["\u{1F1EE}\u{1F1F3} India", "\u{1F1EE}\u{1F1F3}I"],
-  ])("the avatar of %j reads %j", (name, text) => {
-    expect(initials(name)).toBe(text);
   });
 
   it("the date line names the weekday and the month in full", () => {

@@ -58,16 +58,6 @@ export function greeting(now: Date, name: string): string {
   return name === "" ? base : `${base}, ${first}`;
 }
 
-const _graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
-const _firstCharacter = (word: string): string => _graphemes.segment(word)[Symbol.iterator]().next().value?.segment ?? "";
-
-/** The first character of each of the name's first two words, in capitals; "?" without a name. */
-export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== "");
-  if (words.length === 0) return "?";
-  return words.slice(0, 2).map(_firstCharacter).join("").toUpperCase();
-}
-
 const _weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 const _months = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 

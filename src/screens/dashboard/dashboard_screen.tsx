@@ -18,7 +18,7 @@ import { HeaderGlow, Textured } from "../../texture";
 import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
 import { WhoseChip } from "../../whose_chip";
-import { IconTap, Lifted, Pill, priorityDot, topInset } from "../../widgets";
+import { IconTap, Initials, Lifted, Pill, priorityDot, topInset } from "../../widgets";
 import { leadPages } from "../leads/lead_pages";
 import { PullRefresh, Spinner } from "../leads/pull_refresh";
 import { NotesBell } from "../notifications/notes_bell";
@@ -30,7 +30,6 @@ import {
   comingUp,
   dateLine,
   greeting,
-  initials,
   priorityBoxes,
   priorityJump,
   statusBoxes,
@@ -135,25 +134,7 @@ function Greeting({ model, v, onBell }: { model: DashboardModel; v: DashboardVie
       <HeaderGlow center={[-0.7, -1]}>
         <Textured intensity={1} spacing={30}>
           <div style={{ display: "flex", alignItems: "center", gap: 12, padding: `calc(${topInset()} + 10px) 16px 6px` }}>
-            <div
-              aria-hidden
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: 22,
-                flex: "none",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                background: T.v.greenInk,
-                border: `1px solid ${T.v.greenLine}`,
-                color: T.v.green,
-                fontSize: 15,
-                fontWeight: 600,
-              }}
-            >
-              {initials(v.myName)}
-            </div>
+            <Initials name={v.myName} size={44} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 38 }}>
                 <h1 style={{ ...T.title, ...oneLine, margin: 0, flex: "0 1 auto" }}>{greeting(now, v.myName)}</h1>

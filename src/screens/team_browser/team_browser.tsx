@@ -8,13 +8,12 @@ import { appNavigator, AxisPageRoute, useMounted, usePage } from "../../page_rou
 import { SkeletonCardList } from "../../skeleton";
 import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
-import { ActionButton, EmptyState, IconTap, Pill, SearchField, topInset } from "../../widgets";
+import { ActionButton, EmptyState, IconTap, Initials, Pill, SearchField, topInset } from "../../widgets";
 import { LeadsScreen } from "../leads/leads_screen";
 import { PullRefresh } from "../leads/pull_refresh";
 import {
   breadcrumb,
   cardNumbers,
-  initials,
   levelLine,
   levelTitle,
   membersMatching,
@@ -273,7 +272,7 @@ function MemberCard({ member, level }: { member: TeamCard; level: Level }) {
   return (
     <article aria-label={member.name} style={{ ...T.card(), padding: 14 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <Initials name={member.name} />
+        <Initials name={member.name} size={38} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ ...T.leadName, ...oneLine }}>{member.name}</div>
           <div style={{ ...oneLine, marginTop: 2, color: T.v.dim, fontSize: 12.5 }}>{member.designation ?? "No designation"}</div>
@@ -305,26 +304,3 @@ function Share({ children }: { children: ReactNode }) {
   return <div style={{ flex: "1 1 0", minWidth: 0 }}>{children}</div>;
 }
 
-function Initials({ name }: { name: string }) {
-  return (
-    <div
-      aria-hidden
-      style={{
-        width: 38,
-        height: 38,
-        borderRadius: 19,
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: T.v.greenInk,
-        border: `1px solid ${T.v.greenLine}`,
-        color: T.v.green,
-        fontSize: 13.5,
-        fontWeight: 600,
-      }}
-    >
-      {initials(name)}
-    </div>
-  );
-}

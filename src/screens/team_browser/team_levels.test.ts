@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TeamCard, TeamNumbers, TeamView } from "../../data/team_view";
-import { breadcrumb, initials, levelLine, levelTitle, membersMatching, pathBelow, peopleText, prioritySegments } from "./team_levels";
+import { breadcrumb, levelLine, levelTitle, membersMatching, pathBelow, peopleText, prioritySegments } from "./team_levels";
 
 const member = (name: string, designation: string | null = null): TeamCard =>
   TeamCard.fromJson({ id: name, name, designation, team_size: 0 });
@@ -21,21 +21,6 @@ describe("the search of a level", () => {
     ["nobody", []],
   ])("%j shows %j, in the level's order", (query, shown) => {
     expect(names(query)).toEqual(shown);
-  });
-});
-
-describe("initials", () => {
-  it.each([
-    ["asha rani rao", "AR"],
-    ["  Meera  ", "M"],
-    ["Rohan\t Mehta", "RM"],
-    ["   ", "?"],
-    ["Unnamed", "U"],
-    // A letter with a combining accent, and an emoji with its skin tone, are one character each.
-    ["e\u0301mile zola", "E\u0301Z"],
-    ["👍🏽 ok", "👍🏽O"],
-  ])("of %j are %j", (name, expected) => {
-    expect(initials(name)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-/** What one level of the team browser shows, worked out from its answer: search, initials, figures, titles. */
+/** What one level of the team browser shows, worked out from its answer: search, figures, titles. */
 import type { TeamCard, TeamNumbers, TeamView } from "../../data/team_view";
 
 /** The members whose name or designation holds the trimmed query, any letter case; all of them for a blank query. */
@@ -6,20 +6,6 @@ export function membersMatching(members: readonly TeamCard[], query: string): re
   const q = query.trim().toLowerCase();
   if (q === "") return members;
   return members.filter((m) => m.name.toLowerCase().includes(q) || (m.designation ?? "").toLowerCase().includes(q));
-}
-
-const _graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-function _firstCharacter(word: string): string {
-  for (const { segment } of _graphemes.segment(word)) return segment;
-  return "";
-}
-
-/** The first character of the first two words, upper-cased; "?" for a blank name. */
-export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== "");
-  if (words.length === 0) return "?";
-  return words.slice(0, 2).map(_firstCharacter).join("").toUpperCase();
 }
 
 export type PriorityName = "hot" | "warm" | "cold";
