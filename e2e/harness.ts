@@ -1,6 +1,6 @@
 /** Shared helpers of the browser tests: headless Chromium at phone size, and Vite dev servers started in-process. */
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession } from "playwright-core";
 import { createServer, type InlineConfig } from "vite";
 
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -19,6 +19,18 @@ export function launchBrowser(): Promise<Browser> {
 
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: phone, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+}
+
+/** A finger's drag from (x, y) by (dx, dy), sent through the page's own touch input (`context.newCDPSession(page)`). */
+export async function fingerDrag(touch: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    // Paced like a finger, so the browser sees no fling (a tap that stops a fling gives no click).
+    await new Promise((r) => setTimeout(r, 20));
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+  }
+  await new Promise((r) => setTimeout(r, 120));
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 export interface Served {

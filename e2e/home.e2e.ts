@@ -1,6 +1,7 @@
 /** The Home dashboard at phone size over the seeded dev backend: today's figures, their doors, and offline. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { fingerDrag } from "./harness";
 import { advisor, DEMO_PEOPLE, shootThemes, signedInPhone, startSignedIn, type Person, type SignedInPhone } from "./app_harness";
 
 let phone: SignedInPhone;
@@ -40,21 +41,20 @@ const openDue = (compare: "=" | "<", people: readonly Person[] = [advisor]) =>
     [people.map((p) => p.id)],
   );
 
-/** Pulls the page down from its top, as a finger would. */
+/** Pulls Home down from its top, as a finger would, and waits until the refresh it started has ended. */
 async function pullDown(): Promise<void> {
-  await page.evaluate(async () => {
-    const area = document.querySelector<HTMLElement>("[data-testid=dashboard] [data-testid=pull-refresh]")!;
-    const at = (y: number) => [new Touch({ identifier: 1, target: area, clientX: 200, clientY: y })];
-    const send = async (type: string, y: number) => {
-      area.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: type === "touchend" ? [] : at(y), changedTouches: at(y) }));
-      // Each move is drawn before the next, as a finger's are.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    };
-    await send("touchstart", 100);
-    for (let y = 130; y <= 310; y += 30) await send("touchmove", y);
-    await send("touchend", 310);
+  await page.evaluate(() => {
+    const seen = { spun: false };
+    (window as unknown as { pulled: typeof seen }).pulled = seen;
+    // The records, not the page as it is: a quick refresh may set and clear the mark in one go.
+    new MutationObserver((records) => {
+      if (records.length > 0) seen.spun = true;
+    }).observe(document.querySelector("[data-testid=dashboard]")!, { subtree: true, attributeFilter: ["data-refreshing"] });
   });
-  await page.getByTestId("dashboard").locator("[data-refreshing]").waitFor();
+  const box = (await home().getByTestId("pull-refresh").boundingBox())!;
+  await fingerDrag(await page.context().newCDPSession(page), box.x + 150, box.y + 40, 0, 300);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { pulled: { spun: boolean } }).pulled.spun)).toBe(true);
+  await home().locator("[data-refreshing]").waitFor({ state: "detached", timeout: 20000 });
 }
 
 describe("Home", () => {
@@ -97,6 +97,19 @@ describe("Home", () => {
     await expect.poll(() => chosen.textContent()).toBe(`${chip}${count}`);
   });
 
+  it("the bell opens the notifications page, and DONE TODAY the reports on Today; back returns to Home", async () => {
+    await page.getByRole("tab", { name: "Home" }).tap();
+    await home().getByRole("button", { name: /notifications$|^Notifications$/ }).tap();
+    await page.getByRole("heading", { name: "Notifications" }).waitFor();
+    await page.goBack();
+    await page.getByRole("heading", { name: "Notifications" }).waitFor({ state: "detached" });
+    await home().getByRole("region", { name: "Today" }).getByText("DONE TODAY").tap();
+    const reports = page.getByTestId("reports-screen");
+    await reports.getByText("Today", { exact: true }).first().waitFor();
+    await page.goBack();
+    await reports.waitFor({ state: "detached" });
+  });
+
   it("a manager's Home follows the scope: on Team the figures are the advisors' without the manager's own", async () => {
     const { manager, advisor1, advisor2 } = DEMO_PEOPLE;
     const { context, page: other } = await signedInPhone(phone.app, manager);
@@ -125,7 +138,6 @@ describe("Home", () => {
     try {
       await syncLine().filter({ hasText: "Offline \u00b7 work saved on phone" }).waitFor();
       await pullDown();
-      await home().locator("[data-refreshing]").waitFor({ state: "detached", timeout: 20000 });
       expect([await tileCount("Follow-ups"), await tileCount("Overdue"), await tileCount("Working leads"), await doneFigures()]).toEqual(before);
       expect(await syncLine().textContent()).toBe("Offline \u00b7 work saved on phone");
       await shoot("offline");

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { startBackend, type Backend } from "../backend/index";
 import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN, type Person } from "../backend/seed/people";
-import { launchBrowser, phoneContext, serveVite, type Served } from "./harness";
+import { fingerDrag, launchBrowser, phoneContext, serveVite, type Served } from "./harness";
 import type { LeadsPage } from "./pages/leads";
 
 let backend: Backend;
@@ -71,17 +71,6 @@ const shownNames = (page: Page) =>
   page.getByRole("listitem").evaluateAll((items) => items.map((i) => i.querySelector("[data-testid=lead-tile] > div span")?.textContent ?? ""));
 const chip = (page: Page, label: string) => page.getByRole("toolbar", { name: "Quick filters" }).getByRole("button", { name: new RegExp(`^${label}( ?\\d+)?$`) });
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { leadsPage: LeadsPage }).leadsPage.opened());
-
-async function fingerDrag(touch: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    // Paced like a finger, so the browser sees no fling (a tap that stops a fling gives no click).
-    await new Promise((r) => setTimeout(r, 20));
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
-  }
-  await new Promise((r) => setTimeout(r, 120));
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
 
 /** Slides the row with that text open and taps one of its actions. */
 async function swipeAndTap(page: Page, touch: CDPSession, text: string, action: string): Promise<void> {

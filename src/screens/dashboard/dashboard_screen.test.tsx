@@ -13,14 +13,16 @@ import { Motion } from "../../motion";
 import { appNavigator } from "../../page_route";
 import { leadPages } from "../leads/lead_pages";
 import { flush, lead } from "../leads/leads_test_support";
+import type { OpenLeads } from "../../app_shell";
+import { MyDetailsScreen } from "../my_details/my_details_screen";
+import { NotificationsScreen } from "../notifications/notifications_screen";
+import { ReportsScreen } from "../reports/reports_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { homeDeps, HomeStandIn, pay, work } from "./dashboard_test_support";
-import { homePages } from "./home_pages";
 
 let source: HomeStandIn;
 let jumps: [LeadChip, LeadFilter | null][];
 const scope = TeamScope.instance;
-const pages = { ...homePages };
 const leadPage = leadPages.leadPage;
 
 beforeEach(() => {
@@ -35,7 +37,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   await act(async () => vi.runOnlyPendingTimersAsync());
-  Object.assign(homePages, pages);
   leadPages.leadPage = leadPage;
   Clock.unpin();
   vi.useRealTimers();
@@ -107,24 +108,28 @@ describe("the doors of Home", () => {
     expect(jumps.map(([c, f]) => [c, parts(f)])).toEqual([[chip, extra === null ? null : { ...none, ...extra }]]);
   });
 
-  it("DONE TODAY pushes the reports on Today; the targets open the user's details, a due row its lead, the bell the notifications", async () => {
+  it("DONE TODAY pushes the reports on Today, the targets the user's details, the bell the notifications with Home's tab switchers, a due row its lead", async () => {
     source.keptPay.auto = () => pay({ leads: 20, leads_done: 9 });
     source.payCalls.auto = () => pay({ leads: 20, leads_done: 9 });
-    const opened: string[] = [];
-    homePages.myDetails = async () => void opened.push("my details");
-    homePages.notifications = async () => void opened.push("notifications");
-    leadPages.leadPage = async (l) => void opened.push(`lead ${l.id}`);
+    const opened: number[] = [];
+    leadPages.leadPage = async (l) => void opened.push(l.id);
     await show();
-    await tap(inSection("Today").getByText("DONE TODAY"));
-    const [reports] = appNavigator.pages.value;
-    const range = (reports!.route.builder() as ReactElement<{ range: ReportRange }>).props.range;
-    expect([range.label, range.from, range.to]).toEqual(["Today", new Date(2026, 2, 7), new Date(2026, 2, 7)]);
-    appNavigator.popToFirst();
-    await tap(inSection("Today").getByText("MY TARGET THIS MONTH"));
+    const pushed = async (find: () => HTMLElement) => {
+      await tap(find());
+      const [page] = appNavigator.pages.value;
+      appNavigator.popToFirst();
+      await act(async () => vi.runOnlyPendingTimersAsync());
+      return page!.route.builder() as ReactElement<Record<string, unknown>>;
+    };
+    const reports = await pushed(() => inSection("Today").getByText("DONE TODAY"));
+    const range = reports.props.range as ReportRange;
+    expect([reports.type, range.label, range.from, range.to]).toEqual([ReportsScreen, "Today", new Date(2026, 2, 7), new Date(2026, 2, 7)]);
+    expect((await pushed(() => inSection("Today").getByText("MY TARGET THIS MONTH"))).type).toBe(MyDetailsScreen);
+    const notes = await pushed(() => button("Notifications"));
+    expect(notes.type).toBe(NotificationsScreen);
+    (notes.props.openLeads as OpenLeads)(LeadChip.all);
     await tap(inSection("Due today and next").getByText("Lead 1"));
-    await tap(button("Notifications"));
-    expect(opened).toEqual(["my details", "lead 1", "notifications"]);
-    expect(jumps).toEqual([]);
+    expect([opened, jumps]).toEqual([[1], [[LeadChip.all, null]]]);
   });
 });
 

@@ -21,7 +21,9 @@ import { WhoseChip } from "../../whose_chip";
 import { IconTap, Initials, Lifted, Pill, priorityDot, topInset } from "../../widgets";
 import { leadPages } from "../leads/lead_pages";
 import { PullRefresh, Spinner } from "../leads/pull_refresh";
+import { openMyDetails } from "../my_details/my_details_screen";
 import { NotesBell } from "../notifications/notes_bell";
+import { openNotifications } from "../notifications/notifications_screen";
 import { openReports } from "../reports/reports_screen";
 import { CountBoxes } from "./count_boxes";
 import { repoDashboardDeps } from "./dashboard_deps";
@@ -38,7 +40,6 @@ import {
   visitJump,
   type LeadsJump,
 } from "./dashboard_rules";
-import { homePages } from "./home_pages";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
@@ -65,7 +66,7 @@ export function DashboardScreen({ openLeads, openAttendance, deps }: DashboardSc
     <div data-testid="dashboard" style={{ height: "100%", background: T.v.bg }}>
       <PullRefresh onRefresh={() => model.refresh()}>
         <div style={{ padding: "0 16px 24px", display: "flex", flexDirection: "column", gap: 12 }}>
-          <Greeting model={model} v={v} onBell={() => void homePages.notifications(openLeads, openAttendance)} />
+          <Greeting model={model} v={v} onBell={() => void openNotifications({ openLeads, openAttendance })} />
           <AppUpdateBanner />
           {v.error !== null ? <ErrorNote text={v.error} onRetry={() => void model.boot()} /> : null}
           <ScopeRow model={model} />
@@ -76,7 +77,7 @@ export function DashboardScreen({ openLeads, openAttendance, deps }: DashboardSc
             pay={model.ownDay ? v.myPay : null}
             onDone={() => void openReports(reportRanges().find((r) => r.label === "Today")!)}
             onComing={(days) => openLeads(LeadChip.active, { extra: comingUp(days, Clock.now()) })}
-            onTarget={() => void homePages.myDetails()}
+            onTarget={() => void openMyDetails()}
           />
           <StatGrid v={v} onChip={(chip) => openLeads(chip)} />
           <VisitBoxes v={v} onTap={(key) => jump(visitJump(key))} />
