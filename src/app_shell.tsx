@@ -25,7 +25,7 @@ import { EASE_OUT_CUBIC, useStill } from "./motion";
 import { appNavigator, StandardPageRoute, useMounted } from "./page_route";
 import { MONO_FAMILY, T } from "./theme";
 import { useObservable } from "./use_observable";
-import { EmptyState, IconTap } from "./widgets";
+import { IconTap } from "./widgets";
 import "./frame.css";
 // The lead page registers itself (and the forms it opens) with the lists that open it.
 import "./lead_detail";
@@ -54,10 +54,6 @@ export interface TabArgs {
 }
 
 type TabScreen = (args: TabArgs) => ReactNode;
-
-function _notBuilt(label: () => string): TabScreen {
-  return () => <EmptyState icon="inbox" title={label()} body="" />;
-}
 
 /**
  * The screen of each tab (the third is the team browser with a team under the user, else the visits

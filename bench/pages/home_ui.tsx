@@ -3,7 +3,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { KitRoot } from "../../src/kit_root";
 import { DashboardScreen } from "../../src/screens/dashboard/dashboard_screen";
 import { T } from "../../src/theme";
-import { fillLeads, openLocalStore, painted, until } from "./local_store_page";
+import { fillLeads, openLocalStore } from "./local_store_page";
+import { painted, until } from "./paint";
 
 export interface HomeBench {
   /** Fills the store with `count` leads; answers how long it took, in ms. */
@@ -29,7 +30,7 @@ const bench: HomeBench = {
         <DashboardScreen key={mounts++} openLeads={() => undefined} openAttendance={() => undefined} />
       </KitRoot>,
     );
-    await until(rootEl, () => rootEl.querySelector("[data-testid=dashboard] [data-testid=count-grid]") !== null);
+    await until(() => rootEl.querySelector("[data-testid=dashboard] [data-testid=count-grid]") !== null, rootEl);
     return (await painted()) - t0;
   },
 };

@@ -1,5 +1,5 @@
 // What a bench page over the browser's encrypted store shares: the platform services, the store opened
-// without a backend, generated leads put in, and waiting for the page to show something painted.
+// without a backend, and generated leads put in.
 import { Clock } from "../../src/data/clock";
 import type { SqlValue } from "../../src/data/local/sql_driver";
 import { WorkerSqlDriver } from "../../src/data/local/worker_driver";
@@ -46,21 +46,4 @@ export async function fillLeads(driver: WorkerSqlDriver, count: number): Promise
     await insertAll(driver, "local_leads", genLocalLeads(count, Clock.nowMs()) as unknown as Record<string, SqlValue>[]);
   });
   return performance.now() - t0;
-}
-
-/** Resolves after the frame that shows the current page has been painted. */
-export const painted = (): Promise<number> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-
-/** Resolves once `test` holds for what `root` holds, checked on every change of it. */
-export function until(root: HTMLElement, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (!test()) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(root, { subtree: true, childList: true, characterData: true });
-  });
 }
