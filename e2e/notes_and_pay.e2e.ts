@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PEOPLE, openApp, shootThemes, signIn, startApp, type AppUnderTest, type Person } from "./app_harness";
+import { DEMO_PEOPLE, shootThemes, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
 
 const { manager, advisor1, advisor2 } = DEMO_PEOPLE;
 
@@ -14,15 +14,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A fresh phone with the person signed in, whose Home tab holds the bell (Home itself is not built yet). */
-async function signedInWithBell(person: Person) {
-  const context = await app.phone();
-  const page = await context.newPage();
-  await openApp(page, app.url);
-  await page.evaluate(`import("/e2e/pages/bell_home.tsx")`);
-  await signIn(page, person);
-  return { context, page };
-}
+/** A fresh phone with the person signed in; Home's greeting holds the bell. */
+const signedInWithBell = (person: Person) => signedInPhone(app, person);
 
 async function unreadOnServer(person: Person): Promise<number> {
   const r = await app.backend.db.query<{ n: number }>("select count(*)::int as n from notifications where user_id = $1 and not is_read", [person.id]);
