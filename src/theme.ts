@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { Observable } from "./data/observable";
+import { signOutSteps } from "./data/repo_hooks";
 
 export type ThemeMode = "system" | "light" | "dark";
 
@@ -261,3 +262,6 @@ export class T {
     };
   }
 }
+
+// The stored mode goes with the store at sign-out: the next person on this phone starts dark, as on a first start.
+signOutSteps.forget.add(() => T.mode.set("dark"));

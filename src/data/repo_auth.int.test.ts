@@ -7,6 +7,7 @@ import { LocalLeadsCompanion } from "./local/tables";
 import { Privacy } from "./privacy";
 import { Repo } from "./repo";
 import { signOutSteps, storeOwnerKey } from "./repo_auth";
+import { AppSettings, LockAfter, TextSize, WhatsAppApp } from "./settings";
 import { requestLimit } from "./request_limit";
 import { FaultProxy, type Fate } from "./test_support/fault_proxy";
 import { startBehindProxy, startHarness, type Harness } from "./test_support/repo_harness";
@@ -161,6 +162,30 @@ describe("sign-out", () => {
     expect((await deviceRow(advisor.id)).signed_out_at).toBeNull();
     expect(Repo.takeSignOutReason()).toBe(LoginProblem.signedOutElsewhere);
     expect(Repo.takeSignOutReason()).toBeNull();
+  });
+});
+
+describe("the display and lock settings at sign-out", () => {
+  afterEach(() => AppSettings.instance.load(false, false, LockAfter.oneMinute, TextSize.normal, WhatsAppApp.normal));
+
+  // The stored settings go with the store, so the next person on this phone must not find them on in memory.
+  it.each([
+    ["the person's own sign-out", null],
+    ["a sign-out forced from elsewhere", LoginProblem.signedOutElsewhere],
+  ])("go back to their start values after %s", async (_, because) => {
+    await h.signIn(advisor);
+    AppSettings.instance.load(true, true, LockAfter.fiveMinutes, TextSize.large, WhatsAppApp.business);
+    await Repo.saveSetting("app_lock", "yes");
+    let told = 0;
+    const stop = AppSettings.instance.subscribe(() => told++);
+
+    await Repo.signOut({ because });
+    stop();
+
+    const s = AppSettings.instance;
+    expect([s.appLock, s.boldText, s.lockAfter, s.textSize, s.whatsApp]).toEqual([false, false, LockAfter.oneMinute, TextSize.normal, WhatsAppApp.normal]);
+    expect(told).toBe(1);
+    expect(await Repo.readSetting("app_lock")).toBeNull();
   });
 });
 

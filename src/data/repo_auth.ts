@@ -12,6 +12,7 @@ import { Privacy } from "./privacy";
 import { isQueryError, looksOffline } from "./problems";
 import { Repo } from "./repo";
 import { forgetSession } from "./repo_init";
+import { AppSettings } from "./settings";
 import { signedIn, SignInFence, signOutBegins, signOutEnds } from "./sign_in_fence";
 import { takeSignInWait } from "./sign_in_wait";
 import { ThisDevice } from "./this_device";
@@ -212,6 +213,8 @@ async function _signOutSteps(because: LoginProblem | null, keep: Keep): Promise<
   Privacy.hiding.set(false);
   for (const forget of signOutSteps.forget) forget();
   Words.current.set(new Words());
+  // The stored settings go with the store; the next person on this phone starts from the defaults.
+  AppSettings.instance.reset();
   Repo.settingsReadAt = null;
 
   // The session ends first: a sign-out that fails leaves the store and its unsent saves as they were.

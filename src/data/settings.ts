@@ -134,6 +134,13 @@ export class AppSettings {
     this._change("lockAfter", value);
   }
 
+  /** Back to the start values, as at sign-out, whose wipe takes the stored ones; notifies only when something changed. */
+  reset(): void {
+    const v = this.values.value;
+    const same = (Object.keys(_startValues) as (keyof StoredSettings)[]).every((key) => v[key] === _startValues[key]);
+    if (!same) this.values.set(_startValues);
+  }
+
   /** Sets all five at once and notifies once, changed or not. */
   load(appLock: boolean, boldText: boolean, lockAfter: LockAfter, textSize: TextSize, whatsApp: WhatsAppApp): void {
     this.values.set({ appLock, boldText, lockAfter, textSize, whatsApp });
