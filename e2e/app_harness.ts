@@ -89,14 +89,14 @@ export async function typeSignIn(page: Page, mobile: string, pin: string): Promi
 export const callLogQuestion = (page: Page) => page.getByRole("dialog", { name: "Turn on the call log?" });
 
 /**
- * Gives the loaded app the call log of a phone that has not allowed it yet and whose own prompt refuses,
- * so the shell asks its question (through the served module the app itself uses).
+ * Gives the loaded app the call log of a phone that has not allowed it yet and whose own prompt refuses
+ * (unless `grants`), so the shell asks its question (through the served module the app itself uses).
  */
-export async function givePhoneCallLog(page: Page): Promise<void> {
+export async function givePhoneCallLog(page: Page, { grants = false }: { grants?: boolean } = {}): Promise<void> {
   await page.evaluate(`import("/src/platform/call_log.ts").then(({ callLogChannel, FakeCallLog }) => {
     const log = new FakeCallLog();
     log.permitted = false;
-    log.grants = false;
+    log.grants = ${grants};
     callLogChannel.set(log);
   })`);
 }

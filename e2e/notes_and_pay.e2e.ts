@@ -152,9 +152,9 @@ describe("my details", () => {
     await givePay(advisor1);
     const { context, page } = await signedInWithBell(advisor1);
     await page.getByRole("tab", { name: "More" }).tap();
-    await page.getByRole("button", { name: /^My details/ }).waitFor();
-    await shootThemes(page, "more-my-details-row");
-    await page.getByRole("button", { name: /^My details/ }).tap();
+    // The profile card at the top of the More tab opens My details.
+    await page.getByTestId("profile-card").getByText("Priya Sharma").waitFor();
+    await page.getByTestId("profile-card").tap();
     const details = topPage(page);
     await details.getByRole("heading", { name: "My details", level: 1 }).waitFor();
     await details.getByRole("region", { name: "Who" }).waitFor({ timeout: 20000 });
@@ -177,7 +177,7 @@ describe("my details", () => {
   it("tells a person with no salary or incentive that the office sets them", async () => {
     const { context, page } = await signedInWithBell(advisor2);
     await page.getByRole("tab", { name: "More" }).tap();
-    await page.getByRole("button", { name: /^My details/ }).tap();
+    await page.getByTestId("profile-card").tap();
     await topPage(page)
       .getByText("No salary or incentive has been set for you yet. The office sets these; ask them if this looks wrong.")
       .waitFor({ timeout: 20000 });

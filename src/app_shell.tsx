@@ -14,8 +14,8 @@ import { Repo } from "./data/repo";
 import { AttendanceScreen } from "./screens/attendance/attendance_screen";
 import { DashboardScreen } from "./screens/dashboard/dashboard_screen";
 import { LeadsScreen } from "./screens/leads/leads_screen";
+import { MoreScreen } from "./screens/more/more_screen";
 import { NotificationsScreen } from "./screens/notifications/notifications_screen";
-import { MoreStandIn } from "./screens/team/more_stand_in";
 import { TeamBrowser } from "./screens/team_browser/team_browser";
 import { VisitsScreen } from "./screens/visits/visits_screen";
 import { TeamScope } from "./data/team_scope";
@@ -73,7 +73,7 @@ export const tabScreens: {
   team: () => <TeamBrowser root={null} path={[]} />,
   visits: () => <VisitsScreen />,
   attendance: ({ shown }) => <AttendanceScreen active={shown} />,
-  more: () => <MoreStandIn />,
+  more: () => <MoreScreen />,
   notifications: (args) => <NotificationsScreen {...args} />,
 };
 

@@ -123,10 +123,10 @@ export function roundBadge(icon: IconName, size: number): ReactNode {
 }
 
 /**
- * One send at a time from a form: busy while it runs; on success the toast and the page closed with
- * `true`, on failure the server's words, the form left as it was. An answer after the page closed is dropped.
+ * One send at a time from a form: busy while it runs; on success the toast (`done`) and the page closed
+ * with `true`, on failure the server's words, the form left as it was. An answer after the page closed is dropped.
  */
-export function useSend(page: PageHandle): [boolean, (send: () => Promise<void>) => Promise<void>] {
+export function useSend(page: PageHandle, done = "Sent - the office is told"): [boolean, (send: () => Promise<void>) => Promise<void>] {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
@@ -137,7 +137,7 @@ export function useSend(page: PageHandle): [boolean, (send: () => Promise<void>)
     try {
       await send();
       if (!mounted()) return;
-      showToast("Sent - the office is told");
+      showToast(done);
       page.pop(true);
     } catch (e) {
       if (mounted()) showToast(serverSaid(e), { kind: ToastKind.error });

@@ -1,0 +1,72 @@
+/** What the More tab asks of the repository and the services, and the pages it opens. */
+import { AppLock, type LockCheck } from "../../app_lock";
+import { PhoneCalls } from "../../data/call_log";
+import { Reminders } from "../../data/reminders";
+import { Repo } from "../../data/repo";
+import type { SyncResult } from "../../data/sync";
+import type { ThemeMode } from "../../theme";
+
+export interface MoreCalls {
+  /** The offline store answered at start-up. */
+  storeReady(): boolean;
+  myName(): Promise<string | null>;
+  isAdmin(): Promise<boolean>;
+  pendingCount(): Promise<number>;
+  leadCount(): Promise<number>;
+  /** The last lead pull kept in the store; asked only while the store is ready. */
+  lastSyncAt(): Promise<Date | null>;
+  /** When a sync of this run last got its pass result. */
+  syncedAt(): Date | null;
+  /** A sync that also prunes the leads the user may no longer see. */
+  syncNow(): Promise<SyncResult>;
+  remindersOn(): Promise<boolean>;
+  remindersAt(): Promise<{ hour: number; minute: number }>;
+  /** Answers whether reminders are now on. */
+  setRemindersOn(on: boolean): Promise<boolean>;
+  setRemindersAt(hour: number, minute: number): Promise<void>;
+  saveSetting(key: string, value: string): Promise<void>;
+  saveThemeMode(mode: ThemeMode): Promise<void>;
+  setHiding(hide: boolean): Promise<void>;
+  confirmPhoneLock(reason: string): Promise<LockCheck>;
+  /** The platform has a call log at all (a browser has none). */
+  hasCallLog(): boolean;
+  callLogOn(): Promise<boolean>;
+  checkAppUpdate(): Promise<boolean>;
+  signOut(): Promise<void>;
+}
+
+export const repoMoreCalls: MoreCalls = {
+  storeReady: () => Repo.offlineReady,
+  myName: () => Repo.myName(),
+  isAdmin: () => Repo.isAdmin(),
+  pendingCount: () => Repo.pendingCount(),
+  leadCount: () => Repo.leadCount(),
+  lastSyncAt: () => Repo.lastSyncAt(),
+  syncedAt: () => Repo.syncedAt.value,
+  syncNow: () => Repo.syncNow({ prune: true }),
+  remindersOn: () => Reminders.isOn(),
+  remindersAt: () => Reminders.at(),
+  setRemindersOn: (on) => Reminders.setOn(on),
+  setRemindersAt: (hour, minute) => Reminders.setAt(hour, minute),
+  saveSetting: (key, value) => Repo.saveSetting(key, value),
+  saveThemeMode: (mode) => Repo.saveThemeMode(mode),
+  setHiding: (hide) => Repo.setHiding(hide),
+  confirmPhoneLock: (reason) => AppLock.confirmPhoneLock({ reason }),
+  hasCallLog: () => PhoneCalls.exists(),
+  callLogOn: () => PhoneCalls.hasPermission(),
+  checkAppUpdate: () => Repo.checkAppUpdate(),
+  signOut: () => Repo.signOut(),
+};
+
+/** The pages the More tab opens; each resolves when its page closes. */
+export interface MorePages {
+  myDetails(): Promise<unknown>;
+  visits(): Promise<unknown>;
+  reports(): Promise<unknown>;
+  leave(): Promise<unknown>;
+  teamSetup(): Promise<unknown>;
+  changePin(): Promise<unknown>;
+  devices(): Promise<unknown>;
+  callLog(): Promise<unknown>;
+  help(): Promise<unknown>;
+}

@@ -1,0 +1,31 @@
+/** The More tab's words worked out from its data: the sync note, times, the sign-out question. */
+import type { SyncResult } from "../../data/sync";
+
+export const SYNC_FAILED_NOTE = "Could not sync — check your connection";
+
+/** The note under the sync card's rows after a manual sync; leads removed by the pass are not told. */
+export function syncNote(result: SyncResult): string {
+  if (result.storeUnavailable) return "Offline store unavailable — running online";
+  if (result.pulled > 0 || result.pushed > 0) {
+    return `${result.pulled} ${result.pulled === 1 ? "lead" : "leads"} updated, ${result.pushed} sent to the office`;
+  }
+  return "Up to date - nothing new";
+}
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** Hour and minute on the 24-hour clock, each two digits: 09:05. */
+export function hhmm(hour: number, minute: number): string {
+  return `${two(hour)}:${two(minute)}`;
+}
+
+/** The title of the question asked instead of a sign-out while saves wait: "1 save is still on this phone". */
+export function unsentTitle(n: number): string {
+  return `${n} ${n === 1 ? "save is" : "saves are"} still on this phone`;
+}
+
+/** The name up to its first blank; nothing for an empty name. */
+export function firstName(name: string): string {
+  const blank = name.indexOf(" ");
+  return blank === -1 ? name : name.slice(0, blank);
+}

@@ -1,0 +1,236 @@
+/**
+ * The fifth tab: the user's profile, the work pages without a tab of their own, the offline copy with a
+ * manual sync, the settings and the account. Built once with the shell and kept alive: it loads when the
+ * shell starts and again after each manual sync, not when the tab is shown again.
+ */
+import { useEffect, useRef, useState } from "react";
+import { TeamScope } from "../../data/team_scope";
+import { lowerWord, Words } from "../../data/words";
+import { Icon } from "../../icons";
+import { useMounted } from "../../page_route";
+import { Textured } from "../../texture";
+import { T } from "../../theme";
+import { useObservable } from "../../use_observable";
+import { Initials, topInset } from "../../widgets";
+import { Spinner } from "../leads/pull_refresh";
+import { AccountCard } from "./more_account";
+import { repoMoreCalls, type MoreCalls, type MorePages } from "./more_calls";
+import { Divider, LinkRow, MoreCard } from "./more_kit";
+import { morePages } from "./more_pages";
+import { hhmm, SYNC_FAILED_NOTE, syncNote } from "./more_rules";
+import { AppearanceCard, PrivacyCard, RemindersCard, WhatsAppCard, type ReminderState } from "./more_settings";
+
+interface Loaded {
+  readonly name: string;
+  readonly isAdmin: boolean;
+  readonly pending: number;
+  readonly leadCount: number;
+  readonly lastSync: Date | null;
+}
+
+export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls?: MoreCalls; pages?: MorePages }) {
+  const mounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded>({ name: "", isAdmin: false, pending: 0, leadCount: 0, lastSync: null });
+  const [reminders, setReminders] = useState<ReminderState>({ on: false, hour: 9, minute: 0 });
+  const [callLogOn, setCallLogOn] = useState<boolean | null>(null);
+  const [syncing, setSyncing] = useState(false);
+  const syncingNow = useRef(false);
+  const [note, setNote] = useState<string | null>(null);
+  const hasTeam = useObservable(TeamScope.instance.hasTeam);
+  const words = useObservable(Words.current);
+
+  // A failure ends the reads early; what was not read yet keeps its fallback.
+  const load = async (): Promise<void> => {
+    let name: string | null = null;
+    let isAdmin = false;
+    let pending = 0;
+    let leadCount = 0;
+    let stored: Date | null = null;
+    try {
+      name = await calls.myName();
+      isAdmin = await calls.isAdmin();
+      const on = await calls.remindersOn();
+      const at = await calls.remindersAt();
+      if (mounted()) setReminders({ on, hour: at.hour, minute: at.minute });
+      pending = await calls.pendingCount();
+      leadCount = await calls.leadCount();
+      if (calls.storeReady()) stored = await calls.lastSyncAt();
+    } catch {
+      // the page keeps its fallbacks
+    }
+    if (!mounted()) return;
+    setLoaded({ name: name ?? "", isAdmin, pending, leadCount, lastSync: calls.syncedAt() ?? stored });
+  };
+
+  const syncNow = async (): Promise<void> => {
+    if (syncingNow.current) return;
+    syncingNow.current = true;
+    setSyncing(true);
+    setNote(null);
+    try {
+      const result = await calls.syncNow();
+      if (mounted()) setNote(syncNote(result));
+    } catch {
+      if (mounted()) setNote(SYNC_FAILED_NOTE);
+    }
+    syncingNow.current = false;
+    if (mounted()) setSyncing(false);
+    await load();
+  };
+
+  useEffect(() => {
+    void load();
+    void calls.callLogOn().then((on) => {
+      if (mounted()) setCallLogOn(on);
+    });
+  }, []);
+
+  const change = (c: Partial<ReminderState>): void => setReminders((r) => ({ ...r, ...c }));
+  return (
+    <div data-testid="more-screen" style={{ padding: `calc(${topInset()} + 14px) 16px 28px`, display: "grid", gap: 14, background: T.v.bg }}>
+      <h1 style={{ ...T.title, margin: 0 }}>More</h1>
+      <ProfileCard name={loaded.name} leadCount={loaded.leadCount} onTap={() => void pages.myDetails()} />
+      <MoreCard testId="work-card">
+        {hasTeam ? (
+          <>
+            <LinkRow icon="image" title={words.visit.many} line="Booked and done, with their photos" first onTap={() => void pages.visits()} />
+            <Divider />
+          </>
+        ) : null}
+        <LinkRow
+          icon="insights"
+          title="Reports"
+          line={`Work done by day, advisor and ${lowerWord(words.project.one)}`}
+          first={!hasTeam}
+          onTap={() => void pages.reports()}
+        />
+        <Divider />
+        <LinkRow
+          icon="beach"
+          title="Leave & missed punches"
+          line="Ask for leave, or get a day fixed"
+          last={!loaded.isAdmin}
+          onTap={() => void pages.leave()}
+        />
+        {loaded.isAdmin ? (
+          <>
+            <Divider />
+            <LinkRow icon="accountTree" title="Team setup" line="Change who reports to whom, ranks, access" last onTap={() => void pages.teamSetup()} />
+          </>
+        ) : null}
+      </MoreCard>
+      <SyncCard storeReady={calls.storeReady()} loaded={loaded} note={note} syncing={syncing} onSync={() => void syncNow()} />
+      <AppearanceCard calls={calls} />
+      <RemindersCard calls={calls} reminders={reminders} onReminders={change} mounted={mounted} />
+      <PrivacyCard calls={calls} mounted={mounted} />
+      <WhatsAppCard calls={calls} />
+      <AccountCard
+        calls={calls}
+        pages={pages}
+        name={loaded.name}
+        callLogOn={callLogOn}
+        onCallLogOn={setCallLogOn}
+        syncNow={syncNow}
+        mounted={mounted}
+      />
+    </div>
+  );
+}
+
+function ProfileCard({ name, leadCount, onTap }: { name: string; leadCount: number; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tv-button-reset tv-ink"
+      data-testid="profile-card"
+      onClick={onTap}
+      style={{ ...T.card(), display: "block", width: "100%", textAlign: "left", cursor: "pointer", overflow: "hidden" }}
+    >
+      <Textured intensity={1.3} spacing={24} borderRadius={10}>
+        <span style={{ display: "flex", alignItems: "center", gap: 12, padding: 14 }}>
+          <Initials name={name} size={46} />
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span className="tv-ellipsis" style={{ display: "block", ...T.leadName, fontSize: 16 }}>
+              {name === "" ? "Loading..." : name}
+            </span>
+            <span style={{ display: "block", marginTop: 3, fontSize: 12.5, color: T.v.dim }}>{`${leadCount} leads · salary and incentive`}</span>
+          </span>
+          <Icon name="chevronRight" size={18} color={T.v.faint} />
+        </span>
+      </Textured>
+    </button>
+  );
+}
+
+function ValueRow({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "7px 14px" }}>
+      <span style={{ fontSize: 13.5, color: T.v.muted }}>{label}</span>
+      <span style={{ fontSize: 13.5, fontWeight: 500, color }}>{value}</span>
+    </div>
+  );
+}
+
+function SyncCard({
+  storeReady,
+  loaded,
+  note,
+  syncing,
+  onSync,
+}: {
+  storeReady: boolean;
+  loaded: Loaded;
+  note: string | null;
+  syncing: boolean;
+  onSync: () => void;
+}) {
+  const last = loaded.lastSync;
+  return (
+    <MoreCard label="SYNC" testId="sync-card">
+      <div style={{ padding: "4px 0 6px" }}>
+        <ValueRow label="With no internet" value={storeReady ? "Keeps working" : "Needs internet"} color={storeReady ? T.v.green : T.v.amber} />
+        <ValueRow
+          label="Waiting to send"
+          value={loaded.pending === 0 ? "Nothing" : String(loaded.pending)}
+          color={loaded.pending === 0 ? T.v.text : T.v.amber}
+        />
+        <ValueRow label="Last sync" value={last === null ? "Not yet" : hhmm(last.getHours(), last.getMinutes())} color={T.v.text} />
+        {note === null ? null : (
+          <p role="status" style={{ margin: "4px 14px 2px", fontSize: 12, lineHeight: 1.4, color: T.v.dim }}>
+            {note}
+          </p>
+        )}
+      </div>
+      <Divider />
+      <button
+        type="button"
+        className="tv-button-reset tv-ink"
+        aria-label="Sync now"
+        aria-busy={syncing || undefined}
+        onClick={syncing ? undefined : onSync}
+        style={{
+          width: "100%",
+          height: 46,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          color: T.v.green,
+          fontSize: 14,
+          fontWeight: 600,
+          cursor: syncing ? "default" : "pointer",
+          borderRadius: "0 0 10px 10px",
+        }}
+      >
+        {syncing ? (
+          <Spinner size={18} />
+        ) : (
+          <>
+            <Icon name="sync" size={18} />
+            Sync now
+          </>
+        )}
+      </button>
+    </MoreCard>
+  );
+}
