@@ -219,16 +219,12 @@ describe("AutoSync checks and results", () => {
   });
 
   it.each([
-    ["pulled", new SyncResult(3, 0, 0, false), 1],
-    ["removed", new SyncResult(0, 1, 0, false), 1],
-    ["only pushed", new SyncResult(0, 0, 2, false), 1],
-    ["changed nothing", new SyncResult(0, 0, 0, false), 0],
-    ["did not run", SyncResult.notRun, 0],
-  ])("a sync that %s raises the change counter by %i", async (_, result, raise) => {
+    ["pulled", new SyncResult(3, 0, 0, false)],
+    ["changed nothing", new SyncResult(0, 0, 0, false)],
+    ["did not run", SyncResult.notRun],
+  ])("answers the result of a sync that %s", async (_, result) => {
     host.result = result;
-    const before = AutoSync.changed.value;
     expect(await auto.run()).toBe(result);
-    expect(AutoSync.changed.value - before).toBe(raise);
   });
 
   it("replans the reminders without waiting, and their failure leaves the result", async () => {

@@ -6,9 +6,8 @@ import { appLifecycle, type LifecycleState } from "../platform/lifecycle";
 import { Clock } from "./clock";
 import { LoginProblem } from "./login_problem";
 import { Net } from "./net";
-import { Observable } from "./observable";
 import { Repo } from "./repo";
-import { passEnded } from "./repo_sync";
+import { passEnded, syncChanged } from "./repo_sync";
 import type { Standing } from "./standing";
 import { SyncResult } from "./sync";
 
@@ -42,8 +41,8 @@ const _asleepStates: ReadonlySet<LifecycleState> = new Set(["paused", "hidden", 
 let _instance: AutoSync | null = null;
 
 export class AutoSync {
-  /** Raised by 1 after every run whose sync changed anything; lists reload on it. */
-  static readonly changed = new Observable<number>(0);
+  /** Raised by 1 after every sync pass that changed anything, this one's or another's; lists reload on it. */
+  static readonly changed = syncChanged;
 
   timer: ReturnType<typeof setInterval> | null = null;
   lastRunAt: Date | null = null;
@@ -121,7 +120,6 @@ export class AutoSync {
       // A pass started elsewhere may have sent nothing for want of the connection: sync again after it.
       if (force && result === SyncResult.notRun && (await this._host.passEnded())) result = await this._host.syncNow();
       this.lastRunAt = Clock.now();
-      if (result.changedAnything) AutoSync.changed.set(AutoSync.changed.value + 1);
       const replan = autoSyncSteps.replanReminders;
       if (replan !== null) {
         replan().catch((error: unknown) => console.debug(`Reminders not rebooked: ${String(error)}`));

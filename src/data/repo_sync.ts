@@ -25,6 +25,12 @@ let _upload: { fence: SignInFence; done: Promise<void> } | null = null;
 /** The time of the last completed sync of this run. */
 export const syncedAt = new Observable<Date | null>(null);
 
+/**
+ * Raised by 1 after every pass that pulled, removed or pushed anything, whoever started it (the periodic
+ * sync, a list's pull, the leads list's first sync): a screen that reloads on it misses no change.
+ */
+export const syncChanged = new Observable<number>(0);
+
 startUpSteps.afterOpen = (local, api) => {
   _sync = new Sync(local, api);
   syncedAt.set(null);
@@ -48,6 +54,7 @@ export async function syncNow(prune: boolean): Promise<SyncResult> {
   const result = await Repo.retryOnClockSkew(() => sync.run(prune, fence));
   fence.check();
   syncedAt.set(Clock.now());
+  if (result.changedAnything) syncChanged.set(syncChanged.value + 1);
   await refreshUnread(fence);
   await sendCalls();
   try {

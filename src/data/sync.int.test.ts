@@ -297,6 +297,27 @@ describe("head figures", () => {
 });
 
 describe("periodic sync against the dev backend", () => {
+  it("every pass that changed something raises the change counter once, whoever started it", async () => {
+    appLifecycle.set(new FakeLifecycle());
+    const pass = async (run: () => Promise<SyncResult | null>): Promise<{ result: SyncResult | null; raised: number }> => {
+      const before = AutoSync.changed.value;
+      const result = await run();
+      return { result, raised: AutoSync.changed.value - before };
+    };
+    // The leads list's first sync pulls the leads: the dashboard, which hears only the counter, must reload.
+    const first = await pass(() => Repo.syncNow());
+    expect(first.result!.pulled).toBeGreaterThan(0);
+    expect(first.raised).toBe(1);
+    // Deletions of the last day count again in every pass, so a later pass may still have changed something.
+    const again = await pass(() => Repo.syncNow());
+    expect(again.raised).toBe(again.result!.changedAnything ? 1 : 0);
+    expect(again.result!.pulled).toBe(0);
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, newClientRef()));
+    expect(await pass(() => Repo.syncNow())).toMatchObject({ result: { pushed: 1 }, raised: 1 });
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, newClientRef()));
+    expect(await pass(() => new AutoSync().run({ force: true }))).toMatchObject({ result: { pushed: 1 }, raised: 1 });
+  });
+
   it("the connection coming back while a pass that could not send is still going sends the queue once that pass ends", async () => {
     appLifecycle.set(new FakeLifecycle());
     await Repo.syncNow();
