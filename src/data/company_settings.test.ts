@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRelease, AppUpdate, isNewerBuild } from "./company_settings";
+import { signOutSteps } from "./repo_hooks";
 
 const running = "2026.11.29.0010";
 
@@ -62,5 +63,12 @@ describe("AppUpdate.heard", () => {
     AppUpdate.heard(doc("2099.01.01"));
     AppUpdate.heard(doc("2000.01.01"));
     expect(AppUpdate.available.value).toBeNull();
+  });
+
+  it("a sign-out withdraws the offer and its putting off, which were the last company's", () => {
+    AppUpdate.heard(doc("2099.01.01"));
+    AppUpdate.putOff.set(true);
+    for (const forget of signOutSteps.forget) forget();
+    expect([AppUpdate.available.value, AppUpdate.putOff.value]).toEqual([null, false]);
   });
 });

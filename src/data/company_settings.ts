@@ -4,6 +4,7 @@ import { CacheKey } from "./local/cache_keys";
 import { asRow } from "./row_read";
 import { Observable } from "./observable";
 import { Repo } from "./repo";
+import { signOutSteps } from "./repo_hooks";
 import { limited } from "./request_limit";
 import { SignInFence } from "./sign_in_fence";
 import { Clock } from "./clock";
@@ -71,6 +72,12 @@ export const AppUpdate = {
     AppUpdate.available.set(release !== null && isNewerBuild(release.version) ? release : null);
   },
 };
+
+// The offer is the signed-out person's company's: the next person hears their own at their first read.
+signOutSteps.forget.add(() => {
+  AppUpdate.available.set(null);
+  AppUpdate.putOff.set(false);
+});
 
 export interface OfficeHelp {
   readonly note: string | null;

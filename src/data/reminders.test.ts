@@ -5,6 +5,7 @@ import { Clock } from "./clock";
 import type { DueWorkItem } from "./local/lead_queries";
 import { clockOf, DayReminder, planReminders, planTimed, Reminders, TimedNote } from "./reminders";
 import { Repo } from "./repo";
+import { signOutSteps } from "./repo_hooks";
 
 // Wednesday 5 March 2025, local (Asia/Kolkata) times.
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
@@ -185,6 +186,16 @@ describe("Reminders", () => {
     expect(await Reminders.setOn(true)).toBe(result);
     expect(settings.get("reminders_on")).toBe(stored);
     expect(service.plan.map((n) => n.id)).toEqual(ids);
+  });
+
+  it("a sign-out cancels the plan, after a refresh that was still going", async () => {
+    work = [due(5, 10, 0, "Asha"), due(6, 10, 0, "Ravi")];
+    await Reminders.refresh();
+    expect(service.plan).not.toEqual([]);
+    const going = Reminders.refresh();
+    for (const forget of signOutSteps.forget) forget();
+    await going;
+    await vi.waitFor(() => expect(service.plan).toEqual([]));
   });
 
   it("switching off cancels everything; a new time replans", async () => {

@@ -10,6 +10,7 @@ import { localDay } from "./iso_date";
 import { CacheKey, readSetting } from "./local/cache_keys";
 import type { DueWorkItem } from "./local/lead_queries";
 import { Repo } from "./repo";
+import { signOutSteps } from "./repo_hooks";
 import { articleFor, lowerWord, Words } from "./words";
 
 const HOUR_MS = 3_600_000;
@@ -199,6 +200,13 @@ export class Reminders {
     return run;
   }
 
+  /** Cancels the whole plan after any refresh going now, so none of its notices is left behind. */
+  static clear(): Promise<void> {
+    const run = Reminders._queue.then(() => localNotifications.get().cancelAll());
+    Reminders._queue = run.catch(() => undefined);
+    return run;
+  }
+
   static async setOn(on: boolean): Promise<boolean> {
     await Reminders._prepare();
     const service = localNotifications.get();
@@ -271,3 +279,5 @@ export class Reminders {
 }
 
 autoSyncSteps.replanReminders = () => Reminders.refresh();
+// The plan names the customers of the person signing out: nothing of it may fire for the next one.
+signOutSteps.forget.add(() => void Reminders.clear().catch(() => undefined));
