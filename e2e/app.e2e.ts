@@ -91,7 +91,10 @@ describe("start-up, sign-in and the shell", () => {
   it("signs an account switched off in the backend out at the next check, with its reason", async () => {
     const { context, page } = await freshPhone();
     const person = OTHER_PEOPLE.advisor;
+    // The shell's own first check must have answered before the switch-off, or it signs out the page about to reload.
+    const firstCheck = page.waitForResponse((r) => r.url().endsWith("/rpc/check_in"));
     await signIn(page, person);
+    await firstCheck;
     await app.backend.db.query("update users set is_active = false where id = $1", [person.id]);
     // The next start of the shell checks the account's standing before it syncs.
     await page.reload();
