@@ -15,8 +15,8 @@ import { WorkerSqlDriver } from "./local/worker_driver";
 import { Privacy } from "./privacy";
 import { Repo, type ThemeModeName } from "./repo";
 import { AppSettings, decodeSettings } from "./settings";
-import { TimeoutError } from "./problems";
 import { ThisDevice } from "./this_device";
+import { within } from "./time_limit";
 import { Words } from "./words";
 
 const _probeLimitMs = 6000;
@@ -36,14 +36,6 @@ export { startUpSteps };
 
 let _authListener: Subscription | null = null;
 let _sessions: SecureSessionStorage | null = null;
-
-function _within<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 async function _startClient(settings: BackendSettings, socket?: SocketMaker): Promise<SupabaseClient> {
   const sessions = new SecureSessionStorage(settings.url, secureStorage.get());
@@ -89,7 +81,7 @@ export async function init(options: StartOptions = {}): Promise<void> {
   Repo.local = local;
   if (Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
   try {
-    await _within(_probeLimitMs, leadCount(local));
+    await within(_probeLimitMs, leadCount(local));
     Repo.offlineReady = true;
   } catch {
     Repo.offlineReady = false;

@@ -7,11 +7,12 @@ import { Clock } from "./clock";
 import { deleteLeads, patchLead } from "./local/lead_queries";
 import { queue } from "./local/outbox";
 import { type LeadEditFields, Option, SaveOutcome, type StatusOption } from "./models";
-import { StateError, TimeoutError } from "./problems";
+import { StateError } from "./problems";
 import { ymd } from "./report_range";
 import { Repo } from "./repo";
 import type { Abortable } from "./request_limit";
 import { SignInFence } from "./sign_in_fence";
+import { within } from "./time_limit";
 import { tidyTextOrNull, titleCase, titleCaseOrNull } from "./text_case";
 import { lowerWord, Words } from "./words";
 
@@ -53,14 +54,6 @@ export interface FollowupValues {
 
 function _iso(at: Date): string {
   return at.toISOString();
-}
-
-function _within<T>(ms: number, work: () => PromiseLike<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([Promise.resolve().then(work), late]).finally(() => clearTimeout(timer));
 }
 
 // A masked number is shown as "•••••" and must never replace the stored one.
@@ -137,7 +130,7 @@ export function newLeadPayload(v: LeadValues, companyId: number, userId: string 
 /** Runs the attempt within 8 s; any failure gives false. */
 export async function onceMore(attempt: () => PromiseLike<boolean>): Promise<boolean> {
   try {
-    return await _within(ONCE_MORE_LIMIT_MS, attempt);
+    return await within(ONCE_MORE_LIMIT_MS, attempt());
   } catch {
     return false;
   }
@@ -156,7 +149,7 @@ export async function saveLead(v: LeadValues): Promise<SaveOutcome> {
   if (v.leadId !== null) return _editLead(v, v.leadId, companyId);
   const payload = newLeadPayload(v, companyId, userId);
   try {
-    const id = await _within(NEW_LEAD_LIMIT_MS, () => Repo.retryOnClockSkew(() => pushLead(Repo._api, payload)));
+    const id = await within(NEW_LEAD_LIMIT_MS, Repo.retryOnClockSkew(() => pushLead(Repo._api, payload)));
     if (id === null) throw new StateError("The new lead did not come back");
     return SaveOutcome.sent;
   } catch (error) {
@@ -237,7 +230,7 @@ export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
   const payload = followupPayload(v, identity.companyId, identity.id, now);
   let outcome: SaveOutcome;
   try {
-    await _within(FOLLOWUP_LIMIT_MS, () => pushFollowup(Repo._api, payload));
+    await within(FOLLOWUP_LIMIT_MS, pushFollowup(Repo._api, payload));
     outcome = SaveOutcome.sent;
   } catch (error) {
     if (Repo.offlineReady) {
