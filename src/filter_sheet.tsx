@@ -7,12 +7,13 @@ import { GrabHandle, openSheet, SheetTitle, type SheetParts } from "./bottom_she
 import { pickDate } from "./calendar";
 import { Clock } from "./data/clock";
 import type { LeadDateField, LeadFilter } from "./data/lead_filter";
-import { LeadFormMasters, type Option } from "./data/models";
+import type { LeadFormMasters, Option } from "./data/models";
 import { Repo } from "./data/repo";
 import { Words } from "./data/words";
 import { fmtShortDate } from "./formats";
 import { haptic } from "./haptic";
 import { Icon } from "./icons";
+import { emptyMasters } from "./lead_form_state";
 import { EASE_OUT_CUBIC, Pressable, useStill } from "./motion";
 import { useMounted } from "./page_route";
 import { MultiPickerField, showPickerSheet, type PickerItem } from "./picker";
@@ -68,18 +69,6 @@ export function showFilterSheet(filter: LeadFilter, search: string, source: Filt
 
 leadPages.filterSheet = (filter, search) => showFilterSheet(filter, search);
 
-const NO_MASTERS = new LeadFormMasters({
-  statuses: [],
-  sources: [],
-  budgets: [],
-  projects: [],
-  propertyTypes: [],
-  monitoringPersons: [],
-  watchersOn: false,
-  lostReasons: [],
-  projectTypes: new Map(),
-});
-
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const named = (names: readonly string[], sort: boolean): PickerItem<string>[] =>
   (sort ? [...names].sort(byCodeUnits) : names).map((n) => ({ value: n, label: n }));
@@ -108,7 +97,7 @@ function FilterSheet({ filter, search, source, close, grab }: FilterSheetProps &
   const [f, setF] = useState(() => settled(filter));
   const [between, setBetween] = useState(() => f.hasRange && matching(f, Clock.now()) === null);
   const [pickedLabel, setPickedLabel] = useState<string | null>(null);
-  const [masters, setMasters] = useState(NO_MASTERS);
+  const [masters, setMasters] = useState(emptyMasters);
   const [cities, setCities] = useState<readonly Option[]>([]);
   const [loading, setLoading] = useState(true);
   const [leadCount, setLeadCount] = useState<number | null>(null);
