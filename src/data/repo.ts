@@ -326,27 +326,14 @@ export class Repo {
   static saveLead(values: leadWrites.LeadValues): Promise<SaveOutcome> {
     return leadWrites.saveLead(values);
   }
-  static firstFollowupFor(
-    nextFollowupAt: Date | null,
-    priority: string,
-    projectIds: readonly number[],
-    clientRef: string,
-    statusId: number | null,
-  ): leadWrites.Payload {
-    return leadWrites.firstFollowupFor(nextFollowupAt, priority, projectIds, clientRef, statusId);
+  static firstFollowupFor(...args: Parameters<typeof leadWrites.firstFollowupFor>): leadWrites.Payload {
+    return leadWrites.firstFollowupFor(...args);
   }
   static addFollowup(values: leadWrites.FollowupValues): Promise<SaveOutcome> {
     return leadWrites.addFollowup(values);
   }
-  static _applyLocally(
-    at: Date,
-    leadId: number,
-    nextFollowupAt: Date | null,
-    priority: string,
-    remarks: string | null,
-    status: StatusOption,
-  ): Promise<void> {
-    return leadWrites.applyLocally(at, leadId, nextFollowupAt, priority, remarks, status);
+  static _applyLocally(...args: Parameters<typeof leadWrites.applyLocally>): Promise<void> {
+    return leadWrites.applyLocally(...args);
   }
   static _onceMore(attempt: () => PromiseLike<boolean>): Promise<boolean> {
     return leadWrites.onceMore(attempt);
