@@ -1,6 +1,4 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   advisor,
@@ -10,24 +8,16 @@ import {
   shell,
   signIn,
   signInScreen,
-  startApp,
   typeSignIn,
   type AppUnderTest,
 } from "./app_harness";
-import { projectRoot } from "./harness";
+import { shotPath } from "./harness";
+import { appForFile } from "./per_file";
 
 let app: AppUnderTest;
-const shots = join(projectRoot, "e2e", "screenshots");
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `app-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`app-${name}`) });
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 const freshPhone = () => freshAppPhone(app);
 

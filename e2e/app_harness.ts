@@ -3,12 +3,10 @@
  * and a Vite server of the app pointed at it; `openApp` loads the app in a page; `signIn` signs a
  * seeded person in through the sign-in screen and waits for the shell.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startBackend, type Backend } from "../backend/index";
 import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN, type Person } from "../backend/seed/people";
-import { launchBrowser, phoneContext, projectRoot, serveVite, type Served } from "./harness";
+import { launchBrowser, phoneContext, serveVite, shotPath, type Served } from "./harness";
 
 export { DEMO_PEOPLE, OTHER_PEOPLE, type Person } from "../backend/seed/people";
 
@@ -23,6 +21,8 @@ export interface AppUnderTest {
   readonly url: string;
   /** A new phone-sized browser context (its own storage: a fresh phone). */
   phone(): Promise<BrowserContext>;
+  /** The rows a query answers straight from the backend's database (not through the gateway). */
+  rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -43,6 +43,7 @@ export async function startApp(): Promise<AppUnderTest> {
     browser,
     url: served.url,
     phone: () => phoneContext(browser),
+    rows: async <T>(sql: string, params: unknown[] = []) => (await backend.db.query<T>(sql, params)).rows,
     async close() {
       await browser.close();
       await served.close();
@@ -148,13 +149,20 @@ export async function startSignedIn(
  * `e2e/screenshots/`; the app is left dark, as it starts. Count-ups, bars and entrances settle first.
  */
 export async function shootThemes(page: Page, name: string): Promise<void> {
-  const shots = join(projectRoot, "e2e", "screenshots");
-  mkdirSync(shots, { recursive: true });
   const mode = (m: "dark" | "light") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${m}"))`);
   await page.waitForTimeout(900);
-  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
+  await page.screenshot({ path: shotPath(`${name}-dark`) });
   await mode("light");
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `${name}-light.png`) });
+  await page.screenshot({ path: shotPath(`${name}-light`) });
   await mode("dark");
+}
+
+/** Picks a row in the choice sheet a form's field opens; `multi` sheets are closed with "Done". */
+export async function pick(page: Page, fieldLabel: string, row: string | RegExp, multi = false): Promise<void> {
+  await page.getByRole("button", { name: fieldLabel, exact: true }).tap();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: row }).first().tap();
+  if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
+  await sheet.waitFor({ state: "detached" });
 }

@@ -1,29 +1,16 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
-import { projectRoot } from "./harness";
+import { advisor, DEMO_PEOPLE, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
+import { shotPath } from "./harness";
+import { appForFile } from "./per_file";
 
 let app: AppUnderTest;
-const shots = join(projectRoot, "e2e", "screenshots");
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `attendance-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`attendance-${name}`) });
 
 // Just inside the seeded head office's 150 m geofence.
 const INSIDE = { latitude: 19.11375, longitude: 72.8698, accuracy: 9 };
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
+appForFile((started) => (app = started));
 
 /** A fresh phone signed in as the person, its location allowed and scripted to `at`. */
 async function phoneAt(person: Person, at: typeof INSIDE, theme?: "light"): Promise<{ context: BrowserContext; page: Page }> {
@@ -37,14 +24,14 @@ async function phoneAt(person: Person, at: typeof INSIDE, theme?: "light"): Prom
 const toast = (page: Page, text: string) => page.getByTestId("toast").filter({ hasText: text });
 const banner = (page: Page) => page.getByTestId("location-banner");
 const today = (person: Person) =>
-  query<Record<string, unknown>>(
+  app.rows<Record<string, unknown>>(
     "select a.*, o.name as office from attendance a left join office_locations o on o.id = a.office_location_id where a.user_id = $1 and a.work_date = company_today(a.company_id)",
     [person.id],
   );
 
 describe("the attendance tab and the duty gate", () => {
   it("punches in inside the office, holds the app under the gate when location goes off, and punches out without location", async () => {
-    await query("update users set punch_out_without_location = true where id = $1", [advisor.id]);
+    await app.rows("update users set punch_out_without_location = true where id = $1", [advisor.id]);
     const { context, page } = await phoneAt(advisor, INSIDE);
     await page.getByRole("tab", { name: "Attendance" }).tap();
     await page.getByRole("heading", { name: "Attendance" }).waitFor();

@@ -1,37 +1,22 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { advisor, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
-let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 // A seeded city whose comma would split an unquoted list on the server.
 const CITY = "Navi Mumbai, Sector 5";
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ app, context, page } = await startSignedIn());
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
-});
+signedInForFile((phone) => ({ app, page } = phone));
 
 const filterSheet = () => page.getByRole("dialog", { name: "Filter leads" });
 const picker = () => page.getByRole("dialog").last();
 const total = () => page.getByTestId("lead-total");
 const shownNames = () =>
   page.getByRole("listitem").evaluateAll((items) => items.map((i) => i.querySelector("[data-testid=lead-tile] > div span")?.textContent ?? ""));
-const shot = (name: string) => page.screenshot({ path: join(shots, `filter-sheet-${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: shotPath(`filter-sheet-${name}`) });
 const setTheme = (mode: "light" | "dark") => page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("${mode}"))`);
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -47,12 +32,12 @@ async function choose(field: string, row: string): Promise<void> {
 describe("the filter sheet", () => {
   it("narrows the list to a status and a city, and keeps the choices when opened again", async () => {
     // The advisor's most frequent status in that city, and its leads newest first.
-    const [{ status }] = await query<{ status: string }>(
+    const [{ status }] = await app.rows<{ status: string }>(
       `select s.name as status from leads l join lead_statuses s on s.id = l.lead_status_id
        where l.assigned_to = $1 and not l.is_deleted and l.city = $2 group by s.name order by count(*) desc, s.name limit 1`,
       [advisor.id, CITY],
     );
-    const expected = await query<{ name: string }>(
+    const expected = await app.rows<{ name: string }>(
       `select l.customer_name as name from leads l join lead_statuses s on s.id = l.lead_status_id
        where l.assigned_to = $1 and not l.is_deleted and l.city = $2 and s.name = $3 order by l.created_at desc, l.id desc`,
       [advisor.id, CITY, status],

@@ -1,26 +1,16 @@
 /** The lead and follow-up forms without a connection: each says within seconds that it cannot load its lists. */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { advisor, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
 let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 const NO_CONNECTION = "No connection - try again when the phone has signal";
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ app, context, page } = await startSignedIn());
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
-});
+signedInForFile((phone) => ({ app, context, page } = phone));
 
 interface Loss {
   readonly name: string;
@@ -78,7 +68,7 @@ describe("a form whose lists cannot load", () => {
       const took = await timeToSay(() => page.getByRole("button", { name: "New lead" }).tap(), loss.within);
       expect(took).toBeLessThan(loss.within);
       await expect(page.getByTestId("save-lead").getAttribute("aria-disabled")).resolves.toBe("true");
-      await page.screenshot({ path: join(shots, "lead-form-no-lists.png") });
+      await page.screenshot({ path: shotPath("lead-form-no-lists") });
     } finally {
       await loss.restore();
     }
@@ -93,7 +83,7 @@ describe("a form whose lists cannot load", () => {
       const took = await timeToSay(() => page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap(), loss.within);
       expect(took).toBeLessThan(loss.within);
       await expect(page.getByTestId("save-followup").getAttribute("aria-disabled")).resolves.toBe("true");
-      await page.screenshot({ path: join(shots, "followup-form-no-lists.png") });
+      await page.screenshot({ path: shotPath("followup-form-no-lists") });
     } finally {
       await loss.restore();
     }

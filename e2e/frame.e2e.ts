@@ -1,7 +1,5 @@
 /** The frame as a new user meets it: the back button never leaves the app, and a sign-out leaves nothing open. */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import {
   advisor,
@@ -12,26 +10,18 @@ import {
   shell,
   signIn,
   signInScreen,
-  startApp,
   typeSignIn,
   type AppUnderTest,
   type Person,
 } from "./app_harness";
-import { projectRoot } from "./harness";
+import { shotPath } from "./harness";
+import { appForFile } from "./per_file";
 
 let app: AppUnderTest;
-const shots = join(projectRoot, "e2e", "screenshots");
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `frame-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`frame-${name}`) });
 const INACTIVE = "This login is inactive. Ask the office to activate it again.";
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 /** A fresh phone whose tab showed another page before the app. */
 const freshPhone = () => freshAppPhone(app, "data:text/html,<title>Before the app</title>");

@@ -1,23 +1,14 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { DEMO_COMPANY_NAME } from "../backend/seed/people";
-import { openApp, shell, signIn, startApp, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { openApp, shell, signIn, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { appForFile } from "./per_file";
 
 let app: AppUnderTest;
-const shots = join(projectRoot, "e2e", "screenshots");
-const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `gates-${name}.png`) });
+const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`gates-${name}`) });
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 /** Runs `code` in the page with the served app modules it imports: the same modules the app runs. */
 const inApp = <T>(page: Page, code: string): Promise<T> => page.evaluate(`(async () => { ${code} })()`) as Promise<T>;

@@ -1,9 +1,18 @@
 /** Shared helpers of the browser tests: headless Chromium at phone size, and Vite dev servers started in-process. */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type CDPSession } from "playwright-core";
 import { createServer, type InlineConfig } from "vite";
 
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** Where the screenshot `<name>.png` goes: `e2e/screenshots/`, made when first needed. */
+export function shotPath(name: string): string {
+  const shots = join(projectRoot, "e2e", "screenshots");
+  mkdirSync(shots, { recursive: true });
+  return join(shots, `${name}.png`);
+}
 
 export const phone = { width: 390, height: 844 } as const;
 

@@ -1,21 +1,20 @@
 /** The Home dashboard at phone size over the seeded dev backend: today's figures, their doors, and offline. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { advisor, DEMO_PEOPLE, shootThemes, signedInPhone, type Person, type SignedInPhone } from "./app_harness";
 import { fingerDrag } from "./harness";
-import { advisor, DEMO_PEOPLE, shootThemes, signedInPhone, startSignedIn, type Person, type SignedInPhone } from "./app_harness";
+import { signedInForFile } from "./per_file";
 
 let phone: SignedInPhone;
 let page: Page;
 
-beforeAll(async () => {
-  phone = await startSignedIn();
-  page = phone.page;
-  await syncLine().filter({ hasText: /^Synced/ }).waitFor({ timeout: 20000 });
+signedInForFile((started) => {
+  phone = started;
+  page = started.page;
 });
 
-afterAll(async () => {
-  await phone?.context.close();
-  await phone?.app.close();
+beforeAll(async () => {
+  await syncLine().filter({ hasText: /^Synced/ }).waitFor({ timeout: 20000 });
 });
 
 const home = () => page.getByTestId("dashboard");

@@ -1,14 +1,11 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext, projectRoot, serveVite, type Served } from "./harness";
+import { launchBrowser, phoneContext, serveVite, shotPath, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 
 async function open(theme: "dark" | "light", on: Page = page): Promise<void> {
   // The dev server bundles the kit's dependencies on the first visit and may ask for a reload meanwhile.
@@ -23,12 +20,11 @@ async function open(theme: "dark" | "light", on: Page = page): Promise<void> {
   }
 }
 
-const shot = (name: string, on: Page = page) => on.screenshot({ path: join(shots, `kit-${name}.png`) });
+const shot = (name: string, on: Page = page) => on.screenshot({ path: shotPath(`kit-${name}`) });
 const result = () => page.getByTestId("result").textContent();
 const settled = () => page.waitForFunction(() => !document.querySelector('.tv-page[data-phase="entering"], .tv-page[data-phase="leaving"]'));
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   served = await serveVite();
   browser = await launchBrowser();
   context = await phoneContext(browser);

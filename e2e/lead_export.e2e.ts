@@ -1,31 +1,17 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import ExcelJS from "exceljs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { advisor, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
-let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ app, context, page } = await startSignedIn({
-    // The advisor may export; the seed lets only the office.
-    prepare: (_, started) => started.backend.db.query("update users set can_export = true where id = $1", [advisor.id]),
-  }));
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
+signedInForFile((phone) => ({ app, page } = phone), {
+  // The advisor may export; the seed lets only the office.
+  prepare: (_, started) => started.rows("update users set can_export = true where id = $1", [advisor.id]),
 });
 
 const filterSheet = () => page.getByRole("dialog", { name: "Filter leads" });
@@ -40,7 +26,7 @@ const today = () => {
 
 /** The advisor's leads of that priority, newest first, as the list shows them under All. */
 const hotLeads = () =>
-  query<{ name: string }>(
+  app.rows<{ name: string }>(
     "select customer_name as name from leads where assigned_to = $1 and not is_deleted and priority = 'Hot' order by created_at desc, id desc",
     [advisor.id],
   );
@@ -78,7 +64,7 @@ describe("the lead export", () => {
     const name = `tolvane-crm-hot-${today()}.xlsx`;
     expect(download.suggestedFilename()).toBe(name);
     await toast(`Exported ${expected.length} leads: ${name}`).waitFor();
-    await page.screenshot({ path: join(shots, "lead-export-done.png") });
+    await page.screenshot({ path: shotPath("lead-export-done") });
 
     const book = await readBook(readFileSync((await download.path())!));
     expect(book.worksheets.map((w) => w.name)).toEqual(["Dashboard", "Leads"]);
@@ -112,10 +98,10 @@ describe("the lead export", () => {
     // Built and handed over; the pill still works until the share sheet is done.
     await expect(pill.getByTestId("export-progress").getAttribute("data-done")).resolves.toBe("1");
     await expect(pill.getByRole("progressbar").count()).resolves.toBe(1);
-    await page.screenshot({ path: join(shots, "lead-export-sharing.png") });
+    await page.screenshot({ path: shotPath("lead-export-sharing") });
     await page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("light"))`);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, "lead-export-sharing-light.png") });
+    await page.screenshot({ path: shotPath("lead-export-sharing-light") });
     await page.evaluate(`import("/src/theme.ts").then(({ T }) => T.mode.set("dark"))`);
     await page.evaluate(() => (window as unknown as { closeShare: () => void }).closeShare());
     await toast(/^Exported /).waitFor();

@@ -1,28 +1,14 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { advisor, pick, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
 let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ app, context, page } = await startSignedIn());
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
-});
+signedInForFile((phone) => ({ app, context, page } = phone));
 
 const saveBar = () => page.getByTestId("save-lead");
 const toast = (text: string) => page.getByTestId("toast").filter({ hasText: text });
@@ -30,7 +16,7 @@ const field = (label: string) => page.locator(`input[aria-label="${label}"]`);
 
 /** The advisor's leads named so, on the server. */
 const leadsNamed = (name: string) =>
-  query<{ id: number; mobile: string; assigned_to: string }>(
+  app.rows<{ id: number; mobile: string; assigned_to: string }>(
     "select id::int as id, customer_mobile as mobile, assigned_to from leads where customer_name = $1 and not is_deleted",
     [name],
   );
@@ -44,19 +30,11 @@ async function openNewLeadForm(): Promise<void> {
 /** Waits until the choice lists came (or failed) and the fields are shown. */
 const loaded = () => field("Customer name").waitFor({ timeout: 20000 });
 
-async function pick(fieldLabel: string, row: string | RegExp, multi = false): Promise<void> {
-  await page.getByRole("button", { name: fieldLabel, exact: true }).tap();
-  const sheet = page.getByRole("dialog");
-  await sheet.getByRole("button", { name: row }).first().tap();
-  if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
-  await sheet.waitFor({ state: "detached" });
-}
-
 async function fill(name: string, mobile: string): Promise<void> {
   await field("Customer name").fill(name);
   await field("Mobile").fill(mobile);
-  await pick("Lead source", "Walk-in");
-  await pick("Products", "Sky Park", true);
+  await pick(page, "Lead source", "Walk-in");
+  await pick(page, "Products", "Sky Park", true);
 }
 
 async function expectRefused(text: string): Promise<void> {
@@ -70,7 +48,7 @@ describe("the lead form", () => {
     await loaded();
     await fill("meera iyer", "9000011111");
     await expect(page.getByText("Filled in from the products - change them, or add more.").isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: join(shots, "lead-form.png") });
+    await page.screenshot({ path: shotPath("lead-form") });
     await saveBar().tap();
     await toast("Lead created").waitFor();
     await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
@@ -78,7 +56,7 @@ describe("the lead form", () => {
     const [lead, ...more] = await leadsNamed("Meera Iyer");
     expect(more).toEqual([]);
     expect(lead).toMatchObject({ mobile: "9000011111", assigned_to: advisor.id });
-    const types = await query<{ name: string }>(
+    const types = await app.rows<{ name: string }>(
       "select t.name from lead_property_types l join property_types t on t.id = l.property_type_id where l.lead_id = $1 order by t.name",
       [lead.id],
     );
@@ -136,16 +114,16 @@ describe("the lead form", () => {
     await expectRefused("Fix or clear the alternate mobile");
     await field("Alternate mobile").fill("");
     await expectRefused("Choose the lead source");
-    await pick("Lead source", "Website");
+    await pick(page, "Lead source", "Website");
     await expectRefused("Choose the product");
-    await pick("Products", "Metro Plaza", true);
+    await pick(page, "Products", "Metro Plaza", true);
     await expect(saveBar().textContent()).resolves.toBe("Create lead");
 
-    await pick("Lead status", /^Lost/);
+    await pick(page, "Lead status", /^Lost/);
     await expectRefused("Pick the lost reason");
     await expect(page.getByRole("button", { name: "Cold" }).getAttribute("aria-pressed")).resolves.toBe("true");
-    await pick("Lost reason", "Budget mismatch");
-    await pick("Lead status", /^Visit Planned/);
+    await pick(page, "Lost reason", "Budget mismatch");
+    await pick(page, "Lead status", /^Visit Planned/);
     await expect(page.getByRole("button", { name: "Warm" }).getAttribute("aria-pressed")).resolves.toBe("true");
     await page.getByRole("button", { name: "Visit date" }).getByRole("button", { name: "Clear" }).tap();
     await expectRefused("Pick the visit date");
@@ -156,15 +134,15 @@ describe("the lead form", () => {
   });
 
   it("edits a lead: asks for a priority it never had, saves the change and puts the new status on the timeline", async () => {
-    const [lead] = await query<{ id: number; name: string; mobile: string }>(
+    const [lead] = await app.rows<{ id: number; name: string; mobile: string }>(
       `select l.id::int as id, l.customer_name as name, l.customer_mobile as mobile from leads l
         join lead_statuses s on s.id = l.lead_status_id
        where l.assigned_to = $1 and not l.is_deleted and not s.is_terminal and s.name <> 'Interested'
          and l.customer_mobile ~ '^[0-9]{10}$' order by l.id limit 1`,
       [advisor.id],
     );
-    await query("update leads set priority = 'NA' where id = $1", [lead.id]);
-    const followupsBefore = (await query("select id from followups where lead_id = $1", [lead.id])).length;
+    await app.rows("update leads set priority = 'NA' where id = $1", [lead.id]);
+    const followupsBefore = (await app.rows("select id from followups where lead_id = $1", [lead.id])).length;
     await page.getByRole("tab", { name: "Leads" }).tap();
     await page.getByLabel("Search by name or number").fill(lead.mobile);
     await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
@@ -175,17 +153,17 @@ describe("the lead form", () => {
     await expectRefused("Pick the priority");
     await page.getByRole("button", { name: "Hot" }).tap();
     await field("City").fill("Navi Mumbai");
-    await pick("Lead status", "Interested");
+    await pick(page, "Lead status", "Interested");
     await page.getByText("The change is added to the lead's timeline.").waitFor();
     await saveBar().tap();
     await toast("Lead updated").waitFor();
     await page.getByRole("heading", { name: "Edit lead" }).waitFor({ state: "detached" });
 
-    const [row] = await query<{ city: string; priority: string; status: string }>(
+    const [row] = await app.rows<{ city: string; priority: string; status: string }>(
       "select l.city, l.priority, s.name as status from leads l join lead_statuses s on s.id = l.lead_status_id where l.id = $1",
       [lead.id],
     );
     expect(row).toEqual({ city: "Navi Mumbai", priority: "Hot", status: "Interested" });
-    await expect(query("select id from followups where lead_id = $1", [lead.id])).resolves.toHaveLength(followupsBefore + 1);
+    await expect(app.rows("select id from followups where lead_id = $1", [lead.id])).resolves.toHaveLength(followupsBefore + 1);
   });
 });

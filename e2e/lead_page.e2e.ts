@@ -1,14 +1,12 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { advisor, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
 let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
 
 interface SeedLead {
   id: number;
@@ -22,13 +20,9 @@ const PNG = Buffer.from(
   "base64",
 );
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
-
 /** The advisor's live leads, with or without a done visit. */
 function advisorLeads(withVisit: boolean, limit: number): Promise<SeedLead[]> {
-  return query<SeedLead>(
+  return app.rows<SeedLead>(
     `select l.id::int as id, l.customer_name as name, l.customer_mobile as mobile from leads l
      where l.assigned_to = $1 and not l.is_deleted and l.customer_mobile ~ '^[0-9]{10}$'
        and ${withVisit ? "" : "not "}exists (select 1 from site_visits v where v.lead_id = l.id and v.status = 'done' and not v.is_deleted and v.visit_at is not null)
@@ -37,17 +31,9 @@ function advisorLeads(withVisit: boolean, limit: number): Promise<SeedLead[]> {
   );
 }
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ app, context, page } = await startSignedIn({
-    // Chats open in another app; the click-to-chat site is never reached here.
-    prepare: (phone) => phone.route("https://wa.me/**", (route) => route.abort()),
-  }));
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
+signedInForFile((phone) => ({ app, context, page } = phone), {
+  // Chats open in another app; the click-to-chat site is never reached here.
+  prepare: (phone) => phone.route("https://wa.me/**", (route) => route.abort()),
 });
 
 const leadPage = () => page.getByTestId("lead-page");
@@ -71,7 +57,7 @@ async function closePage(): Promise<void> {
 }
 
 async function isDeletedOnServer(id: number): Promise<boolean> {
-  const [row] = await query<{ gone: boolean }>("select is_deleted as gone from leads where id = $1", [id]);
+  const [row] = await app.rows<{ gone: boolean }>("select is_deleted as gone from leads where id = $1", [id]);
   return row?.gone === true;
 }
 
@@ -79,7 +65,7 @@ describe("the lead page", () => {
   it("opens from the list with its timeline and visits, and sends a saved message the server logs", async () => {
     const [lead] = await advisorLeads(true, 1);
     await openFromList(lead);
-    const [{ n }] = await query<{ n: number }>(
+    const [{ n }] = await app.rows<{ n: number }>(
       `select (1 + (select count(*) from followups where lead_id = $1)
         + (select count(*) from site_visits where lead_id = $1 and status = 'done' and not is_deleted and visit_at is not null))::int as n`,
       [lead.id],
@@ -88,12 +74,12 @@ describe("the lead page", () => {
     await expect(leadPage().getByText("Lead created").isVisible()).resolves.toBe(true);
     await leadPage().getByTestId("visit").first().waitFor();
     await expect(leadPage().getByTestId("visit").first().textContent()).resolves.toContain("0/3");
-    await page.screenshot({ path: join(shots, "lead-page.png") });
+    await page.screenshot({ path: shotPath("lead-page") });
 
     await leadPage().getByRole("button", { name: /Send a saved message/ }).tap();
     await page.getByRole("dialog", { name: "Send a message" }).getByRole("button", { name: "Greeting" }).tap();
     await leadPage().getByText("today").waitFor();
-    const logged = await query<{ to_mobile: string; channel: string; status: string }>(
+    const logged = await app.rows<{ to_mobile: string; channel: string; status: string }>(
       "select to_mobile, channel, status from whatsapp_messages where lead_id = $1",
       [lead.id],
     );
@@ -112,7 +98,7 @@ describe("the lead page", () => {
     await (await chooser).setFiles({ name: "site.png", mimeType: "image/png", buffer: PNG });
     await visit.locator("[data-testid='stored-photo'][data-state='shown']").waitFor({ timeout: 20000 });
     await expect(visit.textContent()).resolves.toContain("1/3");
-    const [stored] = await query<{ r2_key: string; tier: string }>(
+    const [stored] = await app.rows<{ r2_key: string; tier: string }>(
       "select p.r2_key, p.tier from visit_photos p join site_visits v on v.id = p.visit_id where v.lead_id = $1",
       [lead.id],
     );
@@ -130,7 +116,7 @@ describe("the lead page", () => {
     await page.getByRole("dialog", { name: "Delete this photo?" }).getByRole("button", { name: "Delete" }).tap();
     await visit.getByTestId("stored-photo").waitFor({ state: "detached" });
     await expect(visit.textContent()).resolves.toContain("0/3");
-    await expect(query("select p.id from visit_photos p join site_visits v on v.id = p.visit_id where v.lead_id = $1", [lead.id])).resolves.toEqual([]);
+    await expect(app.rows("select p.id from visit_photos p join site_visits v on v.id = p.visit_id where v.lead_id = $1", [lead.id])).resolves.toEqual([]);
     await closePage();
   });
 

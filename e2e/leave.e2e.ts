@@ -1,29 +1,17 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { advisor, startSignedIn, type AppUnderTest } from "./app_harness";
-import { projectRoot } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { advisor, type AppUnderTest } from "./app_harness";
+import { shotPath } from "./harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
-let context: BrowserContext;
 let page: Page;
-const shots = join(projectRoot, "e2e", "screenshots");
-const shot = (name: string) => page.screenshot({ path: join(shots, `leave-${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: shotPath(`leave-${name}`) });
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
+signedInForFile((phone) => ({ app, page } = phone));
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  ({ app, context, page } = await startSignedIn());
-  await query("insert into leave_quotas (user_id, year, casual, sick) values ($1, extract(year from now())::int, 12, 6)", [advisor.id]);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
+  await app.rows("insert into leave_quotas (user_id, year, casual, sick) values ($1, extract(year from now())::int, 12, 6)", [advisor.id]);
 });
 
 const toast = (text: string) => page.getByTestId("toast").filter({ hasText: text });
@@ -51,7 +39,7 @@ describe("leave and missed-punch requests", () => {
     await saveBar().tap();
     await toast("Sent - the office is told").waitFor();
     await page.getByRole("heading", { name: "Ask for leave" }).waitFor({ state: "detached" });
-    const [asked] = await query<Record<string, unknown>>(
+    const [asked] = await app.rows<Record<string, unknown>>(
       "select from_day::text as from_day, to_day::text as to_day, half_day, kind, reason, status from leave_requests where user_id = $1",
       [advisor.id],
     );
@@ -85,7 +73,7 @@ describe("leave and missed-punch requests", () => {
     await toast("Withdrawn").waitFor();
     await row.filter({ hasText: "Withdrawn" }).waitFor();
     await expect(row.getByRole("button", { name: "Withdraw" }).count()).resolves.toBe(0);
-    await expect(query("select status from leave_requests where user_id = $1", [advisor.id])).resolves.toEqual([{ status: "cancelled" }]);
+    await expect(app.rows("select status from leave_requests where user_id = $1", [advisor.id])).resolves.toEqual([{ status: "cancelled" }]);
     await page.getByRole("button", { name: "Back" }).last().tap();
     await page.getByRole("heading", { name: "Leave & missed punches" }).waitFor({ state: "detached" });
   });
@@ -116,7 +104,7 @@ describe("leave and missed-punch requests", () => {
     await page.getByRole("heading", { name: "Fix a missed punch" }).waitFor({ state: "detached" });
     const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
     await expect(
-      query("select work_date::text as day, in_time::text as in_time, out_time, reason from punch_fix_requests where user_id = $1", [advisor.id]),
+      app.rows("select work_date::text as day, in_time::text as in_time, out_time, reason from punch_fix_requests where user_id = $1", [advisor.id]),
     ).resolves.toEqual([{ day: iso, in_time: "09:40:00", out_time: null, reason: "Phone battery died at the gate" }]);
   });
 

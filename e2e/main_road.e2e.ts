@@ -3,9 +3,10 @@
  * connection is cut after its form loaded; the sync when the connection comes back sends each once;
  * the advisor's manager then finds the lead under the Team scope.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, openApp, signIn, startApp, type AppUnderTest } from "./app_harness";
+import { advisor, DEMO_PEOPLE, openApp, pick, signIn, type AppUnderTest } from "./app_harness";
+import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
 let context: BrowserContext;
@@ -15,39 +16,16 @@ const NAME = "Nisha Kulkarni";
 const MOBILE = "9000077777";
 const REMARK = "Wants to see the tower with her parents";
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await app.backend.db.query<T>(sql, params)).rows;
-}
-
 const leadsOnServer = () =>
-  query<{ id: number; assigned_to: string }>(
+  app.rows<{ id: number; assigned_to: string }>(
     "select id::int as id, assigned_to from leads where customer_mobile = $1 and not is_deleted",
     [MOBILE],
   );
 
-beforeAll(async () => {
-  app = await startApp();
-  context = await app.phone();
-  page = await context.newPage();
-  await openApp(page, app.url);
-  await signIn(page, advisor);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
-});
+signedInForFile((phone) => ({ app, context, page } = phone));
 
 const toast = (text: string) => page.getByTestId("toast").filter({ hasText: text });
 const QUEUED = "Saved on your phone — it will sync when you are back online";
-
-async function pick(fieldLabel: string, row: string | RegExp, multi = false): Promise<void> {
-  await page.getByRole("button", { name: fieldLabel, exact: true }).tap();
-  const sheet = page.getByRole("dialog");
-  await sheet.getByRole("button", { name: row }).first().tap();
-  if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
-  await sheet.waitFor({ state: "detached" });
-}
 
 /** Waits for the count of unsent saves on the More tab's badge (read every 10 s; the tab bar may lie under a page). */
 const unsentShows = (n: number) =>
@@ -71,8 +49,8 @@ describe("the main road", () => {
     await context.setOffline(true);
     await page.locator('input[aria-label="Customer name"]').fill(NAME);
     await page.locator('input[aria-label="Mobile"]').fill(MOBILE);
-    await pick("Lead source", "Walk-in");
-    await pick("Products", "Sky Park", true);
+    await pick(page, "Lead source", "Walk-in");
+    await pick(page, "Products", "Sky Park", true);
     await page.getByTestId("save-lead").tap();
     await toast(QUEUED).waitFor();
     await unsentShows(1);
@@ -93,7 +71,7 @@ describe("the main road", () => {
     const form = page.getByRole("form", { name: "New follow-up" });
     await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
     await context.setOffline(true);
-    await pick("Lead status", /^Visit Planned/);
+    await pick(page, "Lead status", /^Visit Planned/);
     await form.getByRole("button", { name: "Tomorrow" }).tap();
     await form.getByRole("textbox", { name: "Remark" }).fill(REMARK);
     await expect(form.getByTestId("save-followup").textContent()).resolves.toBe("Save");
@@ -101,28 +79,28 @@ describe("the main road", () => {
     await toast(QUEUED).waitFor();
     await form.waitFor({ state: "detached" });
     await unsentShows(1);
-    await expect(query("select id from followups where lead_id = $1", [lead.id])).resolves.toEqual([]);
+    await expect(app.rows("select id from followups where lead_id = $1", [lead.id])).resolves.toEqual([]);
 
     // Back online: the forced sync sends the follow-up; the server books the visit.
     await context.setOffline(false);
     await expect
-      .poll(async () => (await query("select id from followups where lead_id = $1", [lead.id])).length, { timeout: 30000 })
+      .poll(async () => (await app.rows("select id from followups where lead_id = $1", [lead.id])).length, { timeout: 30000 })
       .toBe(1);
     await unsentShows(0);
 
     await expect(leadsOnServer()).resolves.toHaveLength(1);
-    const followups = await query<{ status: string; remarks: string; followup_at: string }>(
+    const followups = await app.rows<{ status: string; remarks: string; followup_at: string }>(
       `select s.name as status, f.remarks, f.followup_at::text as followup_at
          from followups f join lead_statuses s on s.id = f.lead_status_id where f.lead_id = $1`,
       [lead.id],
     );
     expect(followups).toEqual([{ status: "Visit Planned", remarks: REMARK, followup_at: expect.any(String) }]);
-    const visits = await query<{ status: string; scheduled_at: string }>(
+    const visits = await app.rows<{ status: string; scheduled_at: string }>(
       "select status, scheduled_at::text as scheduled_at from site_visits where lead_id = $1 and not is_deleted",
       [lead.id],
     );
     expect(visits).toEqual([{ status: "scheduled", scheduled_at: followups[0].followup_at }]);
-    const [{ status }] = await query<{ status: string }>(
+    const [{ status }] = await app.rows<{ status: string }>(
       "select s.name as status from leads l join lead_statuses s on s.id = l.lead_status_id where l.id = $1",
       [lead.id],
     );

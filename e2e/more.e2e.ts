@@ -2,21 +2,16 @@
  * The More tab over the seeded backend at phone size: settings that outlive a reload, the sign-out held
  * back by an unsent save, a PIN change used at the next sign-in, and a remote sign-out of one's own phone.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PEOPLE, givePhoneCallLog, shootThemes, shell, signedInPhone, signIn, signInScreen, startApp, typeSignIn, type AppUnderTest } from "./app_harness";
+import { DEMO_PEOPLE, givePhoneCallLog, pick, shootThemes, shell, signedInPhone, signIn, signInScreen, typeSignIn, type AppUnderTest } from "./app_harness";
+import { appForFile } from "./per_file";
 
 const { admin, manager, advisor1, advisor2 } = DEMO_PEOPLE;
 
 let app: AppUnderTest;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 const topPage = (page: Page) => page.locator(".tv-page").last();
 const more = (page: Page) => page.getByTestId("more-screen");
@@ -38,14 +33,6 @@ async function scrollTo(page: Page, testId: string): Promise<void> {
 
 async function signOutRow(page: Page): Promise<void> {
   await more(page).getByRole("button", { name: /^Sign out/ }).tap();
-}
-
-async function pick(page: Page, fieldLabel: string, row: string, multi = false): Promise<void> {
-  await page.getByRole("button", { name: fieldLabel, exact: true }).tap();
-  const sheet = page.getByRole("dialog");
-  await sheet.getByRole("button", { name: row }).first().tap();
-  if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
-  await sheet.waitFor({ state: "detached" });
 }
 
 describe("the More tab", () => {

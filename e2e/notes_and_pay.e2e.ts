@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PEOPLE, shootThemes, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
+import { DEMO_PEOPLE, shootThemes, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
+import { appForFile } from "./per_file";
 
 const { manager, advisor1, advisor2 } = DEMO_PEOPLE;
 
 let app: AppUnderTest;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 /** A fresh phone with the person signed in; Home's greeting holds the bell. */
 const signedInWithBell = (person: Person) => signedInPhone(app, person);

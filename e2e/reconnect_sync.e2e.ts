@@ -1,7 +1,8 @@
 /** A save queued offline is sent by the sync that runs when the connection comes back, with no reload. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, openApp, signIn, startApp, type AppUnderTest } from "./app_harness";
+import { advisor, openApp, pick, signIn, type AppUnderTest } from "./app_harness";
+import { appForFile } from "./per_file";
 
 let app: AppUnderTest;
 let context: BrowserContext;
@@ -9,8 +10,9 @@ let page: Page;
 const corsErrors: string[] = [];
 const otherFailures: string[] = [];
 
+appForFile((started) => (app = started));
+
 beforeAll(async () => {
-  app = await startApp();
   context = await app.phone();
   page = await context.newPage();
   page.on("console", (m) => {
@@ -27,18 +29,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await app?.close();
 });
 
 const field = (label: string) => page.locator(`input[aria-label="${label}"]`);
-
-async function pick(fieldLabel: string, row: string, multi = false): Promise<void> {
-  await page.getByRole("button", { name: fieldLabel, exact: true }).tap();
-  const sheet = page.getByRole("dialog");
-  await sheet.getByRole("button", { name: row }).first().tap();
-  if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
-  await sheet.waitFor({ state: "detached" });
-}
 
 const serverLeads = async (name: string) =>
   (await app.backend.db.query("select id from leads where customer_name = $1 and not is_deleted", [name])).rows.length;
@@ -52,8 +45,8 @@ describe("the connection coming back", () => {
     await context.setOffline(true);
     await field("Customer name").fill("Kabir Shah");
     await field("Mobile").fill("9000022222");
-    await pick("Lead source", "Walk-in");
-    await pick("Products", "Sky Park", true);
+    await pick(page, "Lead source", "Walk-in");
+    await pick(page, "Products", "Sky Park", true);
     await page.getByTestId("save-lead").tap();
     await page.getByTestId("toast").filter({ hasText: "Saved on your phone — it will sync when you are back online" }).waitFor();
     await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });

@@ -2,21 +2,16 @@
  * The whole shell over the seeded backend: for an advisor, a manager and an administrator every tab
  * shows its own screen, loaded with that person's data, and nothing is a placeholder.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { DEMO_PEOPLE, shell, shootThemes, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
+import { DEMO_PEOPLE, shell, shootThemes, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
+import { appForFile } from "./per_file";
 
 const { admin, manager, advisor1 } = DEMO_PEOPLE;
 
 let app: AppUnderTest;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 const panel = (page: Page, index: number) => page.locator(`[role=tabpanel][data-tab="${index}"]`);
 

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CallerDb } from "../backend/gateway/db";
-import { DEMO_PEOPLE, shootThemes, signedInPhone, startApp, type AppUnderTest, type Person } from "./app_harness";
+import { DEMO_PEOPLE, shootThemes, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
+import { appForFile } from "./per_file";
 
 const { advisor1, advisor2, manager } = DEMO_PEOPLE;
 
 let app: AppUnderTest;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+appForFile((started) => (app = started));
 
 interface SeedVisit {
   name: string;
