@@ -94,6 +94,19 @@ async function fillNewLead(): Promise<void> {
   await tapButton("Done");
 }
 
+/** Opens the form, fills a new lead at a visited status and takes the photo with the camera. */
+async function newLeadWithPhoto(photo: File): Promise<void> {
+  const fake = new FakeCamera();
+  fake.queue.push(photo);
+  camera.set(fake);
+  vi.spyOn(Photos, "compress").mockImplementation(async (f) => f);
+  await open();
+  await fillNewLead();
+  await pickRow("Lead status", "Site Visited");
+  await tapButton("Add a photo");
+  await tapButton("Take a photo");
+}
+
 describe("LeadFormScreen", () => {
   it.each([
     ["the system back", (back: FakeBackButton) => back.press()],
@@ -235,15 +248,7 @@ describe("LeadFormScreen", () => {
     const leadIdByRef = vi.spyOn(Repo, "leadIdByRef").mockResolvedValue(77);
     const send = vi.spyOn(Repo, "sendVisitPhotos").mockResolvedValue(1);
     const photo = new File(["x"], "a.webp", { type: "image/webp" });
-    const fake = new FakeCamera();
-    fake.queue.push(photo);
-    camera.set(fake);
-    vi.spyOn(Photos, "compress").mockImplementation(async (f) => f);
-    await open();
-    await fillNewLead();
-    await pickRow("Lead status", "Site Visited");
-    await tapButton("Add a photo");
-    await tapButton("Take a photo");
+    await newLeadWithPhoto(photo);
     expect(screen.getByText("1/3")).toBeTruthy();
     act(() => saveButton().click());
     await settle();
@@ -255,15 +260,7 @@ describe("LeadFormScreen", () => {
   it("a queued new lead sends no photo and says so", async () => {
     saveLead.mockResolvedValue(SaveOutcome.queued);
     const send = vi.spyOn(Repo, "sendVisitPhotos").mockResolvedValue(0);
-    const fake = new FakeCamera();
-    fake.queue.push(new File(["x"], "a.webp", { type: "image/webp" }));
-    camera.set(fake);
-    vi.spyOn(Photos, "compress").mockImplementation(async (f) => f);
-    await open();
-    await fillNewLead();
-    await pickRow("Lead status", "Site Visited");
-    await tapButton("Add a photo");
-    await tapButton("Take a photo");
+    await newLeadWithPhoto(new File(["x"], "a.webp", { type: "image/webp" }));
     act(() => saveButton().click());
     await settle();
     expect(send).not.toHaveBeenCalled();
