@@ -5,10 +5,10 @@ import { Observable } from "./data/observable";
 import { haptic } from "./haptic";
 import { Icon, type IconName } from "./icons";
 import { LayerWait, useLayerShown } from "./layer_wait";
-import { EASE_OUT_CUBIC, Pressable, useStill } from "./motion";
+import { EASE_OUT_CUBIC, useStill } from "./motion";
 import { T } from "./theme";
 import { useObservable } from "./use_observable";
-import { FieldBox } from "./widgets";
+import { FieldBox, RowButton } from "./widgets";
 import "./kit.css";
 
 interface OpenDialog {
@@ -106,25 +106,9 @@ export interface ConfirmOptions {
 
 function ConfirmButton({ label, onTap, style }: { label: string; onTap: () => void; style: CSSProperties }) {
   return (
-    <Pressable
-      onTap={onTap}
-      scale={0.97}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: 46,
-        borderRadius: 9,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "0 10px",
-        fontSize: 14.5,
-        fontWeight: 600,
-        ...style,
-      }}
-    >
+    <RowButton onTap={onTap} style={{ height: 46, borderRadius: 9, padding: "0 10px", fontSize: 14.5, fontWeight: 600, ...style }}>
       <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{label}</span>
-    </Pressable>
+    </RowButton>
   );
 }
 

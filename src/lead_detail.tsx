@@ -14,7 +14,7 @@ import { HeaderGlow, Textured } from "./texture";
 import { T, withOpacity } from "./theme";
 import { useObservable } from "./use_observable";
 import { MAX_VISIT_PHOTOS, VisitPhotoStrip } from "./visit_photos";
-import { bottomSafe, IconTap, Pill, priorityDot, statusLook, topInset } from "./widgets";
+import { bottomSafe, IconTap, Pill, priorityDot, RowButton, statusLook, topInset } from "./widgets";
 import { Clock } from "./data/clock";
 import type { VisitPhotoSet } from "./data/records";
 import "./lead_detail.css";
@@ -82,17 +82,11 @@ function InfoCard({ lead, projectWord }: { lead: Lead; projectWord: string }) {
 
 function ContactButton({ icon, label, onTap, primary = false }: { icon: IconName; label: string; onTap: () => void; primary?: boolean }) {
   return (
-    <Pressable
+    <RowButton
       onTap={onTap}
-      scale={0.97}
       style={{
-        flex: 1,
-        minWidth: 0,
         height: 40,
         borderRadius: 7,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         gap: 7,
         background: primary ? T.v.greenInk : T.v.field,
         border: `1px solid ${primary ? T.v.greenLine : T.v.borderStrong}`,
@@ -103,7 +97,7 @@ function ContactButton({ icon, label, onTap, primary = false }: { icon: IconName
     >
       <Icon name={icon} size={16} />
       <span style={oneLine}>{label}</span>
-    </Pressable>
+    </RowButton>
   );
 }
 

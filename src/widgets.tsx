@@ -300,6 +300,29 @@ export function ActionButton({
   );
 }
 
+/** One of a row of buttons sharing its width: the content centred in a line, shrinking a little under the finger. */
+export function RowButton({ onTap, style, children }: { onTap: () => void; style: CSSProperties; children: ReactNode }) {
+  return (
+    <Pressable onTap={onTap} scale={0.97} style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center", ...style }}>
+      {children}
+    </Pressable>
+  );
+}
+
+/** A full-width row that opens something: its parts side by side, inked under the finger. */
+export function InkRow({ onTap, style, children }: { onTap: () => void; style: CSSProperties; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="tv-button-reset tv-ink"
+      onClick={onTap}
+      style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", textAlign: "left", cursor: "pointer", ...style }}
+    >
+      {children}
+    </button>
+  );
+}
+
 /** An icon that shrinks under the finger: back arrows, close crosses, refresh, chevrons. */
 export function IconTap({
   icon,

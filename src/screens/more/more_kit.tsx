@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { Icon, type IconName } from "../../icons";
 import { T } from "../../theme";
-import { Switch } from "../../widgets";
+import { InkRow, Switch } from "../../widgets";
 
 const CARD_RADIUS = 10;
 
@@ -46,29 +46,14 @@ export function LinkRow({
   const top = first ? CARD_RADIUS : 0;
   const bottom = last ? CARD_RADIUS : 0;
   return (
-    <button
-      type="button"
-      className="tv-button-reset tv-ink"
-      onClick={onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        width: "100%",
-        minHeight: 56,
-        padding: "11px 12px 11px 14px",
-        textAlign: "left",
-        cursor: "pointer",
-        borderRadius: `${top}px ${top}px ${bottom}px ${bottom}px`,
-      }}
-    >
+    <InkRow onTap={onTap} style={{ minHeight: 56, padding: "11px 12px 11px 14px", borderRadius: `${top}px ${top}px ${bottom}px ${bottom}px` }}>
       <Icon name={icon} size={20} color={danger ? T.v.red : T.v.green} />
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: "block", color: danger ? T.v.red : T.v.text, fontSize: 14, fontWeight: 500 }}>{title}</span>
         {line === undefined ? null : <span style={{ display: "block", marginTop: 2, color: T.v.dim, fontSize: 12, lineHeight: 1.4 }}>{line}</span>}
       </span>
       {trailing ?? <Icon name="chevronRight" size={18} color={T.v.faint} />}
-    </button>
+    </InkRow>
   );
 }
 

@@ -9,7 +9,7 @@ import { Entrance } from "../../motion";
 import { appNavigator, AxisPageRoute, useMounted, usePage } from "../../page_route";
 import { SkeletonPersonList } from "../../skeleton";
 import { T } from "../../theme";
-import { ActionButton, EmptyState, IconTap, Pill, SearchField, SelectChip, topInset } from "../../widgets";
+import { ActionButton, EmptyState, IconTap, InkRow, Pill, SearchField, SelectChip, topInset } from "../../widgets";
 import { PullRefresh } from "../leads/pull_refresh";
 import { openMemberEdit } from "./member_edit_sheet";
 import { shownMembers, TEAM_FILTER_LABELS, TeamFilter, withoutManager } from "./team_rules";
@@ -163,21 +163,7 @@ function Body({
 function MemberTile({ member, onTap }: { member: TeamMember; onTap: () => void }) {
   return (
     <div role="listitem">
-      <button
-        type="button"
-        className="tv-button-reset tv-ink"
-        onClick={onTap}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 12,
-          width: "100%",
-          padding: "12px 10px 12px 16px",
-          borderBottom: `1px solid ${T.v.border}`,
-          textAlign: "left",
-          cursor: "pointer",
-        }}
-      >
+      <InkRow onTap={onTap} style={{ padding: "12px 10px 12px 16px", borderBottom: `1px solid ${T.v.border}` }}>
         <span
           data-testid="active-dot"
           data-active={member.isActive}
@@ -208,7 +194,7 @@ function MemberTile({ member, onTap }: { member: TeamMember; onTap: () => void }
           </span>
         </span>
         <Icon name="chevronRight" size={18} color={T.v.faint} />
-      </button>
+      </InkRow>
     </div>
   );
 }
