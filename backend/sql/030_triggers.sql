@@ -126,6 +126,16 @@ $$;
 create trigger followups_before_insert before insert on followups
   for each row execute function followups_before_insert();
 
+-- The lead's booked visit that a follow-up completes or moves: the latest booked.
+create function booked_visit(p_lead bigint) returns bigint
+language sql stable set search_path = public, pg_temp as $$
+  select id from site_visits
+  where lead_id = p_lead and not is_deleted and status = 'scheduled'
+  order by scheduled_at desc nulls last, id desc
+  limit 1
+$$;
+revoke execute on function booked_visit(bigint) from public, anon;
+
 -- A follow-up moves its lead and books or records the lead's visit. Only the
 -- newest follow-up of a lead (by completed_at) sets the lead's summary, so a
 -- late-arriving older one from an outbox does not roll the lead back.
@@ -160,10 +170,7 @@ begin
   if coalesce(st.is_visit, false) then
     -- The visit took place: complete the booked one, else the one already
     -- recorded that local day, else record a new one.
-    select id into visit_id from site_visits
-    where lead_id = new.lead_id and not is_deleted and status = 'scheduled'
-    order by scheduled_at desc nulls last, id desc
-    limit 1;
+    visit_id := booked_visit(new.lead_id);
     if visit_id is not null then
       update site_visits set
         status = 'done',
@@ -192,10 +199,7 @@ begin
     end if;
   elsif coalesce(st.is_visit_planned, false) and new.followup_at is not null then
     -- A visit is booked: move the booked one, else book a new one.
-    select id into visit_id from site_visits
-    where lead_id = new.lead_id and not is_deleted and status = 'scheduled'
-    order by scheduled_at desc nulls last, id desc
-    limit 1;
+    visit_id := booked_visit(new.lead_id);
     if visit_id is not null then
       update site_visits set
         scheduled_at = new.followup_at,
