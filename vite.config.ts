@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { appWorker } from "./scripts/app_worker_build.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appWorker()],
   build: { sourcemap: false, target: "es2022" },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },

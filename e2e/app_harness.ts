@@ -1,21 +1,24 @@
 /**
  * The app in the browser against its own dev backend: `startApp` starts a seeded in-memory backend
- * and a Vite server of the app pointed at it; `openApp` loads the app in a page; `signIn` signs a
+ * and a Vite server of the app pointed at it (`startBuiltApp`: its production build); `openApp` loads the app in a page; `signIn` signs a
  * seeded person in through the sign-in screen and waits for the shell.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startBackend, type Backend } from "../backend/index";
 import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN, type Person } from "../backend/seed/people";
-import { launchBrowser, phoneContext, serveVite, shotPath, type Served } from "./harness";
+import { buildApp, launchBrowser, phoneContext, serveBuild, serveVite, shotPath, type Served, type ServedBuild } from "./harness";
 
 export { DEMO_PEOPLE, OTHER_PEOPLE, type Person } from "../backend/seed/people";
 
 /** The seeded advisor most tests sign in as. */
 export const advisor: Person = DEMO_PEOPLE.advisor1;
 
-export interface AppUnderTest {
+export interface AppUnderTest<S extends Served = Served> {
   readonly backend: Backend;
-  readonly served: Served;
+  readonly served: S;
   readonly browser: Browser;
   /** The app's address. */
   readonly url: string;
@@ -26,16 +29,41 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<AppUnderTest> {
+/** The app served by Vite's dev server. */
+export function startApp(): Promise<AppUnderTest> {
+  return _startApp((env) =>
+    serveVite({ define: Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])) }),
+  );
+}
+
+/**
+ * The app's production build (made once here, into a temporary folder) served as `npm run preview`
+ * serves it, with its service worker.
+ */
+export function startBuiltApp(): Promise<AppUnderTest<ServedBuild>> {
+  return _startApp(async (env) => {
+    const dir = mkdtempSync(join(tmpdir(), "tolvane-build-"));
+    await buildApp(dir, env);
+    const served = await serveBuild(dir);
+    const stop = served.close;
+    return Object.assign(served, {
+      async close() {
+        await stop();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    });
+  });
+}
+
+/** Starts a seeded backend, then the app served by `serve` with the build settings that point at it. */
+async function _startApp<S extends Served>(serve: (env: Record<string, string>) => Promise<S>): Promise<AppUnderTest<S>> {
   const backend = await startBackend({ port: 0, memory: true, seed: true });
   const env = {
     VITE_BACKEND_URL: backend.url,
     VITE_BACKEND_KEY: backend.anonKey,
     VITE_STAFF_EMAIL_DOMAIN: STAFF_EMAIL_DOMAIN,
   };
-  const served = await serveVite({
-    define: Object.fromEntries(Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)])),
-  });
+  const served = await serve(env);
   const browser = await launchBrowser();
   return {
     backend,
@@ -117,20 +145,25 @@ export async function signedInPhone(app: AppUnderTest, person: Person): Promise<
   return { context, page };
 }
 
-export interface SignedInPhone {
-  readonly app: AppUnderTest;
+export interface SignedInPhone<S extends Served = Served> {
+  readonly app: AppUnderTest<S>;
   readonly context: BrowserContext;
   readonly page: Page;
 }
 
-/**
- * Starts the app, opens it on a fresh phone and signs the person in. `prepare` sets the phone (routes,
- * permissions) or the backend's rows up before the page opens. A failed start stops what it started.
- */
-export async function startSignedIn(
-  { person = advisor, prepare }: { person?: Person; prepare?: (context: BrowserContext, app: AppUnderTest) => Promise<unknown> } = {},
-): Promise<SignedInPhone> {
-  const app = await startApp();
+export interface SignedInStart<S extends Served = Served> {
+  person?: Person;
+  /** Sets the phone (routes, permissions) or the backend's rows up before the page opens. */
+  prepare?: (context: BrowserContext, app: AppUnderTest<S>) => Promise<unknown>;
+  /** How the app starts: `startApp` unless told. */
+  start?: () => Promise<AppUnderTest<S>>;
+}
+
+/** Starts the app, opens it on a fresh phone and signs the person in. A failed start stops what it started. */
+export async function startSignedIn<S extends Served = Served>(
+  { person = advisor, prepare, start = startApp as () => Promise<AppUnderTest<S>> }: SignedInStart<S> = {},
+): Promise<SignedInPhone<S>> {
+  const app = await start();
   try {
     const context = await app.phone();
     await prepare?.(context, app);

@@ -1,9 +1,10 @@
-/** Shared helpers of the browser tests: headless Chromium at phone size, and Vite dev servers started in-process. */
+/** Shared helpers of the browser tests: headless Chromium at phone size, Vite dev servers started in-process, and the production build with its preview server. */
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type CDPSession } from "playwright-core";
-import { createServer, type InlineConfig } from "vite";
+import { createServer, preview, type InlineConfig } from "vite";
 
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
@@ -60,4 +61,50 @@ export async function serveVite(config: InlineConfig = {}): Promise<Served> {
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("The dev server has no address");
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/**
+ * The production build of the app (its worker included) into `outDir`, as `npm run build` makes it:
+ * in a process of its own, where the build settings come from the environment (`VITE_*` in `env`).
+ */
+export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  const vite = fileURLToPath(new URL("../node_modules/vite/bin/vite.js", import.meta.url));
+  const run = spawn(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env, NODE_ENV: "production" },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  run.stderr.on("data", (chunk) => (errors += String(chunk)));
+  const code = await new Promise<number | null>((done) => run.once("close", done));
+  if (code !== 0) throw new Error(`The production build failed (exit ${code}): ${errors}`);
+}
+
+export interface ServedBuild extends Served {
+  /** The folder served; files changed in it are served at once. */
+  readonly dir: string;
+  /** While false, the server drops every connection it gets, as a server out of reach. */
+  reachable: boolean;
+}
+
+/** The preview server of a production build in `dir` (as `npm run preview` serves it), on 127.0.0.1 and a free port. */
+export async function serveBuild(dir: string): Promise<ServedBuild> {
+  const served = { reachable: true };
+  const server = await preview({
+    root: projectRoot,
+    logLevel: "error",
+    build: { outDir: dir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    plugins: [
+      {
+        name: "e2e-reach",
+        configurePreviewServer(s) {
+          s.middlewares.use((req, _res, next) => (served.reachable ? next() : req.socket.destroy()));
+        },
+      },
+    ],
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("The preview server has no address");
+  return Object.assign(served, { dir, url: `http://127.0.0.1:${address.port}`, close: () => server.close() });
 }

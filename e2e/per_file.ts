@@ -4,7 +4,8 @@
  * hands the file what was started, for its own variables.
  */
 import { afterAll, beforeAll } from "vitest";
-import { startApp, startSignedIn, type AppUnderTest, type SignedInPhone } from "./app_harness";
+import { startApp, startSignedIn, type AppUnderTest, type SignedInPhone, type SignedInStart } from "./app_harness";
+import type { Served } from "./harness";
 
 export function appForFile(take: (app: AppUnderTest) => void): void {
   let app: AppUnderTest | undefined;
@@ -17,8 +18,8 @@ export function appForFile(take: (app: AppUnderTest) => void): void {
   });
 }
 
-export function signedInForFile(take: (phone: SignedInPhone) => void, options?: Parameters<typeof startSignedIn>[0]): void {
-  let phone: SignedInPhone | undefined;
+export function signedInForFile<S extends Served = Served>(take: (phone: SignedInPhone<S>) => void, options?: SignedInStart<S>): void {
+  let phone: SignedInPhone<S> | undefined;
   beforeAll(async () => {
     phone = await startSignedIn(options);
     take(phone);

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { TolvaneCrmApp } from "./app_frame";
 import { buildSettings } from "./data/backend_client";
+import { appFiles, BrowserAppFiles } from "./platform/app_files";
 import { BrowserBackButton, backButton } from "./platform/back_button";
 import { BrowserBatteryChannel, batteryChannel } from "./platform/battery";
 import { BrowserCallLog, callLogChannel } from "./platform/call_log";
@@ -26,6 +27,7 @@ import { BrowserSpeech, speech } from "./platform/speech";
 import { startUp } from "./start_up";
 
 // The browser's implementation of every platform service, before anything uses one.
+appFiles.set(new BrowserAppFiles(import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : null));
 backButton.set(new BrowserBackButton());
 batteryChannel.set(new BrowserBatteryChannel());
 callLogChannel.set(new BrowserCallLog());

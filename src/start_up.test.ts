@@ -1,10 +1,17 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Net } from "./data/net";
 import { Repo } from "./data/repo";
+import { appFiles, FakeAppFiles } from "./platform/app_files";
 import { startUp } from "./start_up";
 import { T } from "./theme";
 
 const settings = (url: string) => ({ url, key: "sb_publishable_x", staffDomain: "staff.test", build: "2026.11.29.0010" });
+
+let files: FakeAppFiles;
+beforeEach(() => {
+  files = new FakeAppFiles();
+  appFiles.set(files);
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -35,6 +42,7 @@ describe("startUp", () => {
     const names = ["net", "init", "theme", "settings", "signed-in"];
     expect(steps).toEqual(names.flatMap((n) => [`${n} start`, `${n} end`]));
     expect(T.mode.value).toBe("light");
+    expect(files.kept).toBe(1);
   });
 
   it("without a backend address starts the connectivity watch only, signed out and dark", async () => {
@@ -42,5 +50,13 @@ describe("startUp", () => {
     await expect(startUp(settings(""))).resolves.toBe(false);
     expect(steps).toEqual(["net start", "net end"]);
     expect(T.mode.value).toBe("dark");
+    expect(files.kept).toBe(1);
+  });
+
+  it("starts although the app's files cannot be kept", async () => {
+    recordSteps(false);
+    files.failing = true;
+    await expect(startUp(settings("http://127.0.0.1:54321"))).resolves.toBe(false);
+    expect(files.kept).toBe(1);
   });
 });
