@@ -130,13 +130,13 @@ describe("a new build", () => {
     const gone = readdirSync(join(served, "assets")).find((f) => /^workbook_worker-.*\.js$/.test(f));
     if (gone === undefined) throw new Error("The build has no export worker");
     const next = `${served}-next`;
+    onTestFinished(() => rmSync(next, { recursive: true, force: true }));
     cpSync(served, next, { recursive: true });
     rmSync(join(next, "assets", gone));
     writeFileSync(join(next, "index.html"), readFileSync(join(served, "index.html"), "utf8").replace("<head>", '<head><meta name="build" content="next" />'));
     const nextBuild = await writeAppWorker(next);
     cpSync(next, served, { recursive: true });
     rmSync(join(served, "assets", gone));
-    rmSync(next, { recursive: true });
 
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
