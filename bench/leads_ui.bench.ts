@@ -1,16 +1,23 @@
-// The leads list in headless Chromium at phone size over 50,000 leads in the browser's encrypted store:
-// opening the list to its first rows painted, and a search's last keystroke (after the debounce) to its rows painted.
+// The main road in headless Chromium at phone size over 50,000 leads in the browser's encrypted store, with the
+// CPU at full speed and throttled four times through the DevTools protocol (a mid-range phone): the Leads tab
+// opened to its first rows painted, a search's last keystroke (after the debounce) to its rows painted, a row
+// tapped to the lead page's details painted, and "Add follow-up" to the form ready to type in. Then the page's
+// element count after the first page and after scrolling through 1,000 rows.
 import { execSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
+import { startBackend } from "../backend/index";
+import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN } from "../backend/seed/people";
 import { launchBrowser, phoneContext, projectRoot } from "../e2e/harness";
 import type { LeadsBench } from "./pages/leads_ui";
 
 const LEADS = 50_000;
-const OPENS = 9;
+const RUNS = 9;
+const SCROLL_ROWS = 1000;
+const THROTTLE = 4;
 // Different first names one after another, so each search changes the rows.
 const SEARCHES = ["Aarav", "Meera", "Imran", "Joseph", "Kavya", "Venkat", "Sneha", "Rohan", "Zoya"];
 
@@ -19,8 +26,41 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-const call = <K extends keyof LeadsBench>(page: Page, name: K, ...args: Parameters<LeadsBench[K]>): Promise<number> =>
-  page.evaluate(([n, a]) => (window as unknown as { leadsBench: Record<string, (...x: unknown[]) => Promise<number>> }).leadsBench[n]!(...a), [name, args] as const);
+type Bench = { [K in keyof LeadsBench]: (...args: Parameters<LeadsBench[K]>) => Promise<Awaited<ReturnType<LeadsBench[K]>>> };
+
+function benchOf(page: Page): Bench {
+  const call =
+    (name: string) =>
+    (...args: unknown[]) =>
+      page.evaluate(([n, a]) => (window as unknown as { leadsBench: Record<string, (...x: unknown[]) => Promise<unknown>> }).leadsBench[n]!(...a), [name, args] as const);
+  return new Proxy({} as Bench, { get: (_, name: string) => call(name) });
+}
+
+// The protocol throttles the page's main thread only ("Operation is only supported for pages, not workers"),
+// so the store's engine in its worker keeps full speed; the scan figure shows it.
+const throttle = (cdp: CDPSession, rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
+
+interface Figures {
+  scan: number[];
+  open: number[];
+  search: number[];
+  leadPage: number[];
+  followup: number[];
+}
+
+async function measure(b: Bench): Promise<Figures> {
+  const f: Figures = { scan: [], open: [], search: [], leadPage: [], followup: [] };
+  for (let i = 0; i < RUNS; i++) f.scan.push(await b.storeScan());
+  await b.open(); // warm-up: the first mount compiles the code paths
+  for (let i = 0; i < RUNS; i++) f.open.push(await b.open());
+  for (const text of SEARCHES) f.search.push(await b.search(text));
+  await b.open();
+  await b.leadPage();
+  for (let i = 0; i < RUNS; i++) f.leadPage.push(await b.leadPage());
+  await b.followupForm();
+  for (let i = 0; i < RUNS; i++) f.followup.push(await b.followupForm());
+  return f;
+}
 
 export async function run(): Promise<void> {
   process.env.CHROMIUM_PATH ||= execSync("command -v chromium || true", { encoding: "utf8", shell: "/bin/sh" }).trim();
@@ -28,6 +68,7 @@ export async function run(): Promise<void> {
     console.log("leads_ui: skipped, no Chromium found");
     return;
   }
+  const backend = await startBackend({ port: 0, memory: true, seed: true });
   // A production build, as the phone runs it: the dev server's checks would be measured too.
   const outDir = mkdtempSync(join(tmpdir(), "leads-ui-bench-"));
   await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true, rollupOptions: { input: join(projectRoot, "bench/pages/leads_ui.html") } } });
@@ -36,21 +77,45 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(new URL("bench/pages/leads_ui.html", url).href);
+    const me = DEMO_PEOPLE.advisor1;
+    const q = new URLSearchParams({ backend: backend.url, key: backend.anonKey, domain: STAFF_EMAIL_DOMAIN, mobile: me.mobile, pin: me.pin });
+    await page.goto(new URL(`bench/pages/leads_ui.html?${q}`, url).href);
     await page.waitForFunction(() => "leadsBench" in window, undefined, { timeout: 60000 });
-    const fillMs = await call(page, "fill", LEADS);
-    console.log(`store filled with ${LEADS} leads in ${fillMs.toFixed(0)} ms`);
-    await call(page, "open"); // warm-up: the first mount compiles the code paths
-    const opens: number[] = [];
-    for (let i = 0; i < OPENS; i++) opens.push(await call(page, "open"));
-    const searches: number[] = [];
-    for (const text of SEARCHES) searches.push(await call(page, "search", text));
-    console.log(`opens ${opens.map((x) => x.toFixed(0)).join(" ")}; searches ${searches.map((x) => x.toFixed(0)).join(" ")}`);
-    console.log(`open the Leads tab -> first rows painted: median ${median(opens).toFixed(1)} ms (${OPENS} runs, target < 300 ms)`);
-    console.log(`last search keystroke, after the 250 ms debounce -> rows painted: median ${median(searches).toFixed(1)} ms (${SEARCHES.length} runs, target < 100 ms)`);
+    page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
+    const b = benchOf(page);
+    const cdp = await page.context().newCDPSession(page);
+    console.log(`store filled with ${LEADS} leads in ${(await b.fill(LEADS)).toFixed(0)} ms`);
+
+    const full = await measure(b);
+    await throttle(cdp, THROTTLE);
+    const slow = await measure(b);
+    await throttle(cdp, 1);
+
+    const rows: [string, keyof Figures, number][] = [
+      ["Leads tab open -> first rows painted", "open", 300],
+      ["last keystroke (after the 250 ms debounce) -> rows painted", "search", 100],
+      ["lead page open -> its details painted", "leadPage", 300],
+      ["follow-up form open -> ready to type", "followup", 300],
+    ];
+    console.log(`\nmedians in ms over ${RUNS} runs each; ${LEADS} leads`);
+    console.log(`${"".padEnd(60)} ${"full CPU".padStart(9)} ${`${THROTTLE}x slower`.padStart(10)}  target at ${THROTTLE}x`);
+    for (const [label, key, target] of rows) {
+      const m = median(slow[key]);
+      console.log(`${label.padEnd(60)} ${median(full[key]).toFixed(1).padStart(9)} ${m.toFixed(1).padStart(10)}  < ${target}${m < target ? "" : "  MISSED"}`);
+    }
+    console.log(`${"a full-table scan in the store's worker (never throttled)".padEnd(60)} ${median(full.scan).toFixed(1).padStart(9)} ${median(slow.scan).toFixed(1).padStart(10)}`);
+    for (const [name, f] of [["full CPU", full], [`${THROTTLE}x slower`, slow]] as const) {
+      console.log(`runs, ${name}: ${rows.map(([, key]) => `${key} ${f[key].map((x) => x.toFixed(0)).join(" ")}`).join("; ")}`);
+    }
+
+    await b.open();
+    const dom = await b.scrollThrough(SCROLL_ROWS);
+    const ratio = dom.scrolled / dom.firstPage;
+    console.log(`\npage elements: ${dom.firstPage} with the first page shown, ${dom.scrolled} after scrolling through ${dom.rows} rows: ${ratio.toFixed(2)}x (target at most 2x)`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
