@@ -46,6 +46,40 @@ describe("reading what is shown", () => {
     expect(v().counts.get(LeadChip.hot)).toBe(7);
   });
 
+  it("shows the rows as soon as they come; the total and the chip counts follow as each answers", async () => {
+    open();
+    await source.leadsCalls.last.answer(leadsFrom(1, 3));
+    expect(v()).toMatchObject({ loading: false, total: 0, hasMore: false });
+    expect(v().rows).toHaveLength(3);
+    expect(v().counts.size).toBe(0);
+    await source.countCalls.last.answer(3);
+    expect(v().total).toBe(3);
+    expect(v().counts.size).toBe(0);
+    await source.chipCalls.last.answer(countsOf(5));
+    expect(v().counts.get(LeadChip.all)).toBe(5);
+
+    // A newer read's rows show while the older read's counts are still out; those never land.
+    model.pickChip(LeadChip.won);
+    await source.leadsCalls.last.answer([lead(9)]);
+    model.pickChip(LeadChip.lost);
+    await source.leadsCalls.last.answer([lead(10), lead(11)]);
+    const [, second, third] = source.countCalls.asked;
+    await second!.answer(40);
+    await source.chipCalls.asked[1]!.answer(countsOf(40));
+    expect(v().rows.map((l) => l.id)).toEqual([10, 11]);
+    expect(v().total).toBe(3);
+    await third!.answer(2);
+    expect(v().total).toBe(2);
+  });
+
+  it("counts that fail after the rows came show the problem", async () => {
+    open();
+    await source.leadsCalls.last.answer(leadsFrom(1, 3));
+    await source.countCalls.last.answer(3);
+    await source.chipCalls.last.fail(new Error("boom"));
+    expect(v().error).toBe("Something went wrong - try again");
+  });
+
   it("a read slower than 20 s shows the no-connection problem and keeps the rows it had", async () => {
     open();
     await source.answerRead(leadsFrom(1, 3));

@@ -263,22 +263,37 @@ export class LeadsModel {
     void this.syncInBackground();
   }
 
-  /** The first page, the total and the chip counts, together under one time limit. */
+  /**
+   * The first page, the total and the chip counts, asked together under one time limit. The rows are
+   * shown as soon as they come, the total and then the counts as each follows.
+   */
   async readLocal(): Promise<void> {
     const seq = ++this._reads;
+    const current = () => this._alive && seq === this._reads;
     const q = this.query();
     const { source } = this.deps;
+    const rowsRead = source.leads(q.filter, PAGE_SIZE, q.order, 0);
+    const totalRead = source.leadCountMatching(q.filter);
+    const countsRead = source.chipCounts(q.base);
+    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, totalRead, countsRead]));
+    // Shown on arrival, each only while this read is still the newest.
+    void rowsRead.then(
+      (rows) => {
+        if (!current()) return;
+        this._shown = q;
+        this._set({ rows, hasMore: rows.length === PAGE_SIZE, openRow: null, loading: false, error: null, loadingMore: false });
+        void totalRead.then(
+          (total) => current() && this._set({ total }),
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
     try {
-      const [rows, total, counts] = await _within(
-        READ_LIMIT_MS,
-        Promise.all([source.leads(q.filter, PAGE_SIZE, q.order, 0), source.leadCountMatching(q.filter), source.chipCounts(q.base)]),
-      );
-      if (!this._alive || seq !== this._reads) return;
-      this._shown = q;
-      this._set({ rows, hasMore: rows.length === PAGE_SIZE, openRow: null, total, counts, loading: false, error: null, loadingMore: false });
+      const [, , counts] = await all;
+      if (current()) this._set({ counts });
     } catch (error) {
-      if (!this._alive || seq !== this._reads) return;
-      this._set({ error: problemText(error), loading: false });
+      if (current()) this._set({ error: problemText(error), loading: false });
     }
   }
 
