@@ -26,32 +26,40 @@ class Connection implements DatabaseConnection {
   }
 }
 
-class TurnTaking {
-  private tail: Promise<void> = Promise.resolve();
-  private release: (() => void) | null = null;
+/** How a statement waits for the one connection: `ahead` ones are given it before any other waiting one. */
+export type Turn = "ahead" | "inOrder";
 
-  async take(): Promise<void> {
-    const before = this.tail;
-    let release!: () => void;
-    this.tail = new Promise<void>((resolve) => (release = resolve));
-    await before;
-    this.release = release;
+/**
+ * The one connection, taken in turn. A waiting `ahead` taker (the page of rows someone waits for) goes
+ * before every waiting `inOrder` one (counts, tallies, writes), which otherwise keep the order they asked in.
+ */
+export class Turns {
+  private busy = false;
+  private readonly waiting: Record<Turn, (() => void)[]> = { ahead: [], inOrder: [] };
+
+  take(turn: Turn): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.waiting[turn].push(resolve));
   }
 
   give(): void {
-    const release = this.release;
-    this.release = null;
-    release?.();
+    const next = this.waiting.ahead.shift() ?? this.waiting.inOrder.shift();
+    if (next) next();
+    else this.busy = false;
   }
 }
 
 class LocalDriver implements Driver {
-  private readonly turns = new TurnTaking();
   private readonly connection: Connection;
 
   constructor(
     private readonly driver: SqlDriver,
     private readonly connect: () => Promise<void>,
+    private readonly turns: Turns,
+    private readonly turn: Turn,
   ) {
     this.connection = new Connection(driver);
   }
@@ -61,7 +69,7 @@ class LocalDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.turns.take();
+    await this.turns.take(this.turn);
     return this.connection;
   }
 
@@ -86,17 +94,20 @@ class LocalDriver implements Driver {
   }
 }
 
+/** One of the dialects over a shared connection; `connect` must open it once however many ask. */
 export class LocalDialect implements Dialect {
   constructor(
     private readonly driver: SqlDriver,
     private readonly connect: () => Promise<void>,
+    private readonly turns: Turns,
+    private readonly turn: Turn,
   ) {}
 
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new LocalDriver(this.driver, this.connect);
+    return new LocalDriver(this.driver, this.connect, this.turns, this.turn);
   }
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db);

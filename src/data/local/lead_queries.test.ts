@@ -229,6 +229,24 @@ describe("lists", () => {
     expect(await distinctCities(db)).toEqual(["Mumbai", "Nashik", "Pune", "Pune (East), Sector 5", "pune"]);
   });
 
+  it("a page of rows waiting for the store goes ahead of the counts and writes that asked before it", async () => {
+    let release!: () => void;
+    const held = db.transaction(() => new Promise<void>((r) => (release = r)));
+    await new Promise((r) => setTimeout(r, 5));
+    const done: string[] = [];
+    const asked = [
+      leadCountMatching(db, f({ state: "open" })).then(() => done.push("total")),
+      db.putCached("waiting test", "1").then(() => done.push("write")),
+      chipCounts(db, f({})).then(() => done.push("chips")),
+      leads(db, 50, { order: "nextDue" }).then(() => done.push("first page")),
+      leads(db, 50, { offset: 50 }).then(() => done.push("next page")),
+    ];
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await Promise.all([held, ...asked]);
+    expect(done).toEqual(["first page", "next page", "total", "write", "chips"]);
+  });
+
   it("gives statuses by their sort order, ids and the count", async () => {
     expect((await statuses(db)).map((s) => s.name)).toEqual([
       "Call Back", "Site Visit Planned", "New", "Interested", "Lost", "Booked",
@@ -332,6 +350,10 @@ describe("generated leads: chip counts against counts one by one", () => {
     ["owners", { owners: ["user-1", "user-2"], notOwners: ["user-2"] }],
     ["projects and visits", { projects: ["Sky Park"], visited: true }],
     ["a range", { from: at(1, 1), to: at(3, 10), dateField: LeadDateField.lastTouch }],
+    // parts that the chips themselves set
+    ["a state and priorities", { state: "won", priorities: ["Hot", "Cold"] }],
+    ["due today", { dueToday: true, cities: ["Pune"] }],
+    ["overdue with a search", { overdueOnly: true, search: "a" }],
   ])("%s", async (_, base) => {
     const counts = await chipCounts(gen, f(base));
     for (const chip of LeadChip.values) {

@@ -148,8 +148,9 @@ export interface LeadsOptions {
 
 const toLead = (row: SqlRow): LocalLead => readRow(localLeads, row);
 
+/** A page of rows goes ahead of the counts and writes waiting for the store: it is what the person waits to see. */
 export async function leads(local: LocalDb, limit: number, o: LeadsOptions = {}): Promise<LocalLead[]> {
-  return (await leadsQuery(local.kysely, limit, o).execute()).map(toLead);
+  return (await leadsQuery(local.ahead, limit, o).execute()).map(toLead);
 }
 
 export async function leadCountMatching(local: LocalDb, filter: LeadFilter): Promise<number> {
@@ -158,19 +159,28 @@ export async function leadCountMatching(local: LocalDb, filter: LeadFilter): Pro
   return Number((await q.executeTakeFirst())?.n ?? 0);
 }
 
-/** All eight chip counts over the base, in one pass with filtered aggregates. */
+/**
+ * All eight chip counts over the base, in one pass with filtered aggregates. A chip sets only the state, the
+ * priorities and the two due tests, so the rest of the base is the pass's WHERE, tested once a row.
+ */
 export async function chipCounts(local: LocalDb, base: LeadFilter): Promise<Map<LeadChip, number>> {
-  const row = await local.kysely
-    .selectFrom("local_leads")
-    .select((e) =>
-      LeadChip.values.map((chip) => {
-        const w = whereFor(chip.applyTo(base));
-        const count = e.fn.countAll<number>();
-        return (w === null ? count : count.filterWhere(w)).as(chip.name);
-      }),
-    )
-    .executeTakeFirst();
-  const counts = (row ?? {}) as Record<string, number | null>;
+  const shared = base.copyWith({ state: "any", priorities: [] });
+  const own = (f: LeadFilter) =>
+    new LeadFilter({
+      state: f.state,
+      priorities: [...f.priorities],
+      dueToday: f.dueToday && !shared.dueToday,
+      overdueOnly: f.overdueOnly && !shared.overdueOnly,
+    });
+  let q = local.kysely.selectFrom("local_leads").select((e) =>
+    LeadChip.values.map((chip) => {
+      const w = whereFor(own(chip.applyTo(base)));
+      const count = e.fn.countAll<number>();
+      return (w === null ? count : count.filterWhere(w)).as(chip.name);
+    }),
+  );
+  for (const w of whereOf(shared)) q = q.where(w);
+  const counts = ((await q.executeTakeFirst()) ?? {}) as Record<string, number | null>;
   return new Map(LeadChip.values.map((chip) => [chip, Number(counts[chip.name] ?? 0)]));
 }
 
@@ -198,30 +208,33 @@ export async function statusCounts(local: LocalDb, filter: LeadFilter): Promise<
   return counts;
 }
 
-// A stored boolean: 0 or null is false, anything else true.
-const flag = (v: number | null): boolean => v !== null && v !== 0;
-
 /** Per project name: leads, lost, open, visits and won over the matching leads, in the order names are met. */
 export async function projectTallies(local: LocalDb, filter: LeadFilter): Promise<Map<string, ProjectTally>> {
+  // One pass in the store adds up the leads that share a list text; each text is then split once.
   let q = local.kysely
     .selectFrom("local_leads")
-    .select(["project_names", "status_is_terminal", "status_is_won", "status_is_lost", "visit_count"]);
+    .select((e) => [
+      "project_names",
+      e.fn.countAll<number>().as("leads"),
+      e.fn.sum<number | null>(sql`"status_is_lost" <> 0`).as("lost"),
+      e.fn.sum<number | null>(sql`coalesce("status_is_terminal", 0) = 0`).as("open"),
+      e.fn.sum<number | null>("visit_count").as("visits"),
+      e.fn.sum<number | null>(sql`"status_is_won" <> 0`).as("won"),
+    ])
+    .groupBy("project_names");
   for (const w of whereOf(filter)) q = q.where(w);
   const tallies = new Map<string, ProjectTally>();
-  // Many leads share one list text: each distinct text is split once.
-  const namesOf = new Map<string, string[]>();
   for (const r of await q.execute()) {
-    const list = r.project_names ?? "";
-    let names = namesOf.get(list);
-    if (!names) namesOf.set(list, (names = [...new Set(list.split(", ").map((p) => p.trim()))].filter((n) => n !== "")));
+    const names = new Set((r.project_names ?? "").split(", ").map((p) => p.trim()));
     for (const name of names) {
+      if (name === "") continue;
       let t = tallies.get(name);
       if (!t) tallies.set(name, (t = { leads: 0, lost: 0, open: 0, visits: 0, won: 0 }));
-      t.leads += 1;
-      if (flag(r.status_is_lost)) t.lost += 1;
-      if (!flag(r.status_is_terminal)) t.open += 1;
-      t.visits += r.visit_count ?? 0;
-      if (flag(r.status_is_won)) t.won += 1;
+      t.leads += Number(r.leads);
+      t.lost += Number(r.lost ?? 0);
+      t.open += Number(r.open ?? 0);
+      t.visits += Number(r.visits ?? 0);
+      t.won += Number(r.won ?? 0);
     }
   }
   return tallies;

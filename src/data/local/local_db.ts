@@ -1,7 +1,8 @@
 /**
- * The encrypted local database: kysely over a `SqlDriver` (`db.kysely` for reads), the four change-set writes,
- * batches, transactions and the key/value cache. Open one with `LocalDb.open(driver, file, key)`;
- * in Node tests the driver is `NodeSqlDriver`.
+ * The encrypted local database: kysely over a `SqlDriver` (`db.kysely` for reads; `db.ahead` for the reads a
+ * person waits to see, which go before other waiting statements), the four change-set writes, batches,
+ * transactions and the key/value cache. Open one with `LocalDb.open(driver, file, key)`; in Node tests the
+ * driver is `NodeSqlDriver`.
  */
 import {
   CompiledQuery,
@@ -19,7 +20,7 @@ import {
   type UnknownRow,
 } from "kysely";
 import { Clock } from "../clock";
-import { LocalDialect } from "./kysely_dialect";
+import { LocalDialect, Turns, type Turn } from "./kysely_dialect";
 import { migrate } from "./migration";
 import type { SqlDriver, SqlValue } from "./sql_driver";
 import { allTables, cachedJson, CachedJsonCompanion, checkRow, columnMap, readRow, type Changes, type Database, type Table, type TableName } from "./tables";
@@ -89,6 +90,8 @@ export class LocalDb {
   private constructor(
     readonly kysely: Kysely<Database>,
     private readonly guard: (() => void) | null = null,
+    /** The same store; its statements are given the connection before the others waiting for it. */
+    readonly ahead: Kysely<Database> = kysely,
   ) {}
 
   /**
@@ -106,15 +109,25 @@ export class LocalDb {
         throw error;
       }
     };
-    return new LocalDb(new Kysely<Database>({ dialect: new LocalDialect(driver, connect) }));
+    // Both dialects share one opening; a failed one is tried afresh by the next statement.
+    let opening: Promise<void> | null = null;
+    const openOnce = () =>
+      (opening ??= connect().catch((error: unknown) => {
+        opening = null;
+        throw error;
+      }));
+    const turns = new Turns();
+    const over = (turn: Turn) => new Kysely<Database>({ dialect: new LocalDialect(driver, openOnce, turns, turn) });
+    return new LocalDb(over("inOrder"), null, over("ahead"));
   }
 
   /**
    * The same store, for one piece of work: every statement first asks `guard`, which throws to refuse it.
-   * Statements keep their order with those of every other view of the store.
+   * Statements take their turns with those of every other view of the store.
    */
   fenced(guard: () => void): LocalDb {
-    return new LocalDb(this.kysely.withPlugin(new GuardPlugin(guard)), guard);
+    const plugin = new GuardPlugin(guard);
+    return new LocalDb(this.kysely.withPlugin(plugin), guard, this.ahead.withPlugin(plugin));
   }
 
   private async run(s: Statement): Promise<{ changes: number; rowid: number }> {
@@ -158,7 +171,7 @@ export class LocalDb {
 
   transaction<T>(fn: (tx: LocalDb) => Promise<T>): Promise<T> {
     this.guard?.();
-    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx, this.guard)));
+    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx, this.guard, trx)));
   }
 
   async cached(key: string): Promise<string | null> {

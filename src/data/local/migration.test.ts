@@ -73,7 +73,10 @@ describe("upgrade to version 13", () => {
       expect((await columnsOf(d, t.sqlName)).sort(), t.sqlName).toEqual(t.columns.map((c) => c.sqlName).sort());
     }
     const indexes = await d.query("select name from sqlite_master where type = 'index' and name like 'local_leads_%' order by name");
-    expect(indexes.map((i) => i.name)).toEqual(["local_leads_created_idx", "local_leads_followup_idx", "local_leads_owner_idx", "local_leads_updated_idx"]);
+    expect(indexes.map((i) => i.name)).toEqual([
+      "local_leads_counts_idx", "local_leads_created_idx", "local_leads_followup_idx", "local_leads_owner_idx",
+      "local_leads_projects_idx", "local_leads_status_idx", "local_leads_updated_idx",
+    ]);
     await d.close();
   });
 
@@ -98,6 +101,21 @@ describe("upgrade to version 13", () => {
     // version 1 had no status table: it is created whole, in its current order
     if (statusTail === null) expect(statuses).toEqual(localStatuses.columns.map((c) => c.sqlName));
     else expect(statuses.slice(statuses.length - statusTail.length)).toEqual(statusTail);
+    await d.close();
+  });
+
+  it("a file already at version 13 gains the indexes the counts read at open, its rows and version kept", async () => {
+    const key = Vault.fresh();
+    const file = await oldDatabase(13, key);
+    const db = LocalDb.open(new NodeSqlDriver(), file, key);
+    expect(await db.cached("theme_mode")).toBe("light");
+    expect(await db.cached("sync_leads_cursor")).toBe("{}");
+    await db.close();
+    const d = new NodeSqlDriver();
+    await d.open(file, key);
+    expect((await d.query("pragma user_version"))[0].user_version).toBe(13);
+    const indexes = await d.query("select name from sqlite_master where type = 'index' and name in ('local_leads_counts_idx', 'local_leads_status_idx', 'local_leads_projects_idx')");
+    expect(indexes).toHaveLength(3);
     await d.close();
   });
 

@@ -10,6 +10,16 @@ const index = {
   followup: "create index if not exists local_leads_followup_idx on local_leads (next_followup_at)",
   owner: "create index if not exists local_leads_owner_idx on local_leads (assigned_to)",
 };
+/**
+ * Made at every open once the schema is current, outside the versioned steps so that stored files keep their
+ * version: the counts, chip counts and tallies read these instead of the whole table.
+ */
+export const openIndexes: readonly string[] = [
+  "create index if not exists local_leads_counts_idx on local_leads (status_is_terminal, next_followup_at, priority, status_is_won, status_is_lost, assigned_to, customer_name, customer_mobile, alt_mobile)",
+  "create index if not exists local_leads_status_idx on local_leads (status_name, assigned_to)",
+  "create index if not exists local_leads_projects_idx on local_leads (project_names, status_is_terminal, status_is_won, status_is_lost, visit_count, assigned_to)",
+];
+
 const forgetLeadSync = "delete from sync_state where entity = 'leads'";
 const forgetLeadCursor = "delete from cached_json where key = 'sync_leads_cursor'";
 
@@ -62,14 +72,19 @@ const creation: readonly Action[] = [
   run(index.owner),
 ];
 
-/** Reads the stored version and creates (new file) or upgrades the schema to `schemaVersion`, in one transaction. */
+/**
+ * Reads the stored version and creates (new file) or upgrades the schema to `schemaVersion`, in one
+ * transaction; then makes the open indexes that are missing.
+ */
 export async function migrate(db: SqlDriver): Promise<void> {
   const [row] = await db.query("pragma user_version");
   const from = Number(row?.user_version ?? 0);
-  if (from >= schemaVersion) return;
-  const steps = from === 0 ? creation : upgrades.filter((u) => from < u.below).flatMap((u) => u.actions);
-  await db.transaction(async () => {
-    for (const step of steps) await step(db);
-    await db.exec(`pragma user_version = ${schemaVersion}`);
-  });
+  if (from < schemaVersion) {
+    const steps = from === 0 ? creation : upgrades.filter((u) => from < u.below).flatMap((u) => u.actions);
+    await db.transaction(async () => {
+      for (const step of steps) await step(db);
+      await db.exec(`pragma user_version = ${schemaVersion}`);
+    });
+  }
+  for (const sql of openIndexes) await db.exec(sql);
 }

@@ -69,7 +69,7 @@ describe("created schema", () => {
   };
   const booleans = ["status_is_terminal", "status_is_won", "status_is_lost", "is_terminal", "is_visit", "is_lost", "is_visit_planned", "is_won", "is_read", "read_sent"];
 
-  it("has exactly the six tables, their columns, keys, CHECKs and the four lead indexes", async () => {
+  it("has exactly the six tables, their columns, keys, CHECKs and the lead indexes", async () => {
     await fresh();
     const objects = await driver.query("select type, name, sql from sqlite_master where name not like 'sqlite_%' order by rowid");
     expect(objects.filter((o) => o.type === "table").map((o) => o.name)).toEqual(Object.keys(expected));
@@ -87,6 +87,10 @@ describe("created schema", () => {
       "CREATE INDEX local_leads_created_idx on local_leads (created_at desc)",
       "CREATE INDEX local_leads_followup_idx on local_leads (next_followup_at)",
       "CREATE INDEX local_leads_owner_idx on local_leads (assigned_to)",
+      // made at every open, outside the versioned steps
+      "CREATE INDEX local_leads_counts_idx on local_leads (status_is_terminal, next_followup_at, priority, status_is_won, status_is_lost, assigned_to, customer_name, customer_mobile, alt_mobile)",
+      "CREATE INDEX local_leads_status_idx on local_leads (status_name, assigned_to)",
+      "CREATE INDEX local_leads_projects_idx on local_leads (project_names, status_is_terminal, status_is_won, status_is_lost, visit_count, assigned_to)",
     ]);
     expect((await driver.query("pragma user_version"))[0].user_version).toBe(13);
   });
