@@ -126,15 +126,15 @@ const ENTRANCE_MS = 220;
 /** Only the first ten items wait; later ones start with the first. */
 export const entranceDelay = (index: number): number => (index <= 9 ? STAGGER_MS * index : 0);
 
-/** Fades `children` in while lifting them 10 px into place, staggered by `index`. */
-export function Entrance({ index, children }: { index: number; children: ReactNode }) {
+/** Fades `children` in while lifting them 10 px into place, staggered by `index`; `skip` shows them at once. */
+export function Entrance({ index, skip = false, children }: { index: number; skip?: boolean; children: ReactNode }) {
   const still = useStill();
   return (
     <div
       key={index}
       className="tv-entrance"
       style={
-        still
+        still || skip
           ? undefined
           : {
               animation: `tv-entrance ${ENTRANCE_MS}ms ${EASE_OUT_CUBIC} ${entranceDelay(index)}ms both`,

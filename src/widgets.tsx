@@ -231,25 +231,8 @@ export function Initials({ name, size }: { name: string; size: number }) {
 /** A small tag: status, overdue, due today, inactive. */
 export function Pill({ label, color, fill, lineColor }: { label: string; color: string; fill: string; lineColor: string }) {
   return (
-    <span
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        minHeight: 21,
-        padding: "1px 7px",
-        borderRadius: 4,
-        background: fill,
-        border: `1px solid ${lineColor}`,
-        color,
-        fontSize: 11,
-        fontWeight: 500,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        maxWidth: "100%",
-      }}
-    >
+    // The shape is a class: a list draws many pills.
+    <span className="tv-pill" style={{ background: fill, border: `1px solid ${lineColor}`, color }}>
       {label}
     </span>
   );

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import type { Lead } from "../../data/models";
 import { fmtCustomerMobile, fmtShortDate, fmtTime, shortPersonName } from "../../formats";
 import { Entrance } from "../../motion";
@@ -6,9 +6,9 @@ import { SwipeActions } from "../../swipe_actions";
 import { T } from "../../theme";
 import { Pill, priorityDot, statusLook } from "../../widgets";
 import { Icon } from "../../icons";
+import "./leads.css";
 
 const SEP = "  \u00b7  ";
-const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 const notSpecified = "Not specified";
 
 /** The mobile, the city and the budget as the contact line shows them. */
@@ -26,11 +26,11 @@ function DueMark({ lead }: { lead: Lead }): ReactNode {
   if (lead.isDueToday && next !== null) {
     return <Pill label={`Today ${fmtTime(next)}`} color={T.v.amber} fill={T.v.amberInk} lineColor={T.v.amberLine} />;
   }
-  if (next !== null && !lead.statusIsTerminal) return <span style={T.monoStyle(T.v.muted, 11.5)}>{fmtShortDate(next)}</span>;
+  if (next !== null && !lead.statusIsTerminal) return <span className="tv-lead-date">{fmtShortDate(next)}</span>;
   return null;
 }
 
-/** The compact, read-only view of one lead in the list. */
+/** The compact, read-only view of one lead in the list. Its look is in leads.css: a long list draws many. */
 export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => void; showOwner: boolean }) {
   const owner = showOwner ? (lead.assignedName?.trim() ?? "") : "";
   const projects = lead.projectNames?.trim() ?? "";
@@ -40,59 +40,38 @@ export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => 
     <div
       role="button"
       tabIndex={0}
-      className="tv-ink"
+      className="tv-ink tv-lead"
       data-testid="lead-tile"
       data-overdue={lead.isOverdue || undefined}
       onClick={onTap}
+      style={{ background: lead.isOverdue ? T.v.overdueRow : T.v.bg }}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") {
           e.preventDefault();
           onTap();
         }
       }}
-      style={
-        {
-          "--tv-ink": T.v.raised,
-          display: "flex",
-          padding: "11px 16px",
-          borderBottom: `1px solid ${T.v.raised}`,
-          background: lead.isOverdue ? T.v.overdueRow : T.v.bg,
-          cursor: "pointer",
-        } as CSSProperties
-      }
     >
-      <span aria-hidden style={{ width: 7, height: 7, borderRadius: 4, marginTop: 7, flex: "none", background: priorityDot(lead.priority) }} />
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 10, display: "flex", flexDirection: "column" }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <span style={{ ...T.leadName, ...oneLine, flex: 1 }}>{lead.name}</span>
+      <span aria-hidden className="tv-lead-dot" style={{ background: priorityDot(lead.priority) }} />
+      <div className="tv-lead-body">
+        <div className="tv-lead-head">
+          <span className="tv-lead-name">{lead.name}</span>
           <DueMark lead={lead} />
         </div>
-        <div style={{ marginTop: 4, display: "flex", alignItems: "center", gap: 8, ...T.monoStyle(T.v.muted, 12) }}>
-          <span style={{ ...oneLine, flex: 1 }}>{contactLine(lead)}</span>
+        <div className="tv-lead-contact">
+          <span className="tv-lead-line">{contactLine(lead)}</span>
           {owner !== "" ? (
-            <span data-testid="lead-owner" style={{ display: "flex", alignItems: "center", gap: 3, maxWidth: 110, color: T.v.dim, fontSize: 11.5, fontWeight: 500, fontFamily: "inherit" }}>
+            <span data-testid="lead-owner" className="tv-lead-owner">
               <Icon name="person" size={12} />
-              <span style={oneLine}>{shortPersonName(owner)}</span>
+              <span className="tv-lead-clip">{shortPersonName(owner)}</span>
             </span>
           ) : null}
         </div>
-        {projects !== "" ? <div style={{ marginTop: 4, color: T.v.dim, fontSize: 11.5, ...oneLine }}>{lead.projectNames}</div> : null}
+        {projects !== "" ? <div className="tv-lead-projects">{lead.projectNames}</div> : null}
         {status !== null || remark !== null ? (
-          <div
-            data-testid="lead-status"
-            style={{
-              marginTop: 6,
-              color: T.v.dim,
-              fontSize: 11.5,
-              lineHeight: 1.45,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
+          <div data-testid="lead-status" className="tv-lead-status">
             {status !== null ? (
-              <span style={{ display: "inline-block", verticalAlign: "middle", maxWidth: "100%" }}>
+              <span className="tv-lead-pill">
                 <Pill label={status} {...statusLook(lead.statusColor)} />
               </span>
             ) : null}
@@ -114,12 +93,16 @@ export interface LeadRowProps {
   readonly showOwner: boolean;
   readonly onCall: () => void;
   readonly onWhatsApp: () => void;
+  /** The row was on screen before and comes back: it skips its entrance. */
+  readonly returning?: boolean;
 }
 
 /** One row of the leads list: the tile in a swipe row with Call and WhatsApp behind it. */
-export function LeadRow({ lead, index, open, onOpenChanged, onTap, showOwner, onCall, onWhatsApp }: LeadRowProps) {
+export function LeadRow({ lead, index, open, onOpenChanged, onTap, showOwner, onCall, onWhatsApp, returning = false }: LeadRowProps) {
+  // Decided when the row mounts; a row already in place never replays it.
+  const [skip] = useState(returning);
   return (
-    <Entrance index={index}>
+    <Entrance index={index} skip={skip}>
       <SwipeActions
         open={open}
         onOpenChanged={onOpenChanged}

@@ -46,16 +46,15 @@ describe("reading what is shown", () => {
     expect(v().counts.get(LeadChip.hot)).toBe(7);
   });
 
-  it("shows the rows as soon as they come; the total and the chip counts follow as each answers", async () => {
+  it("shows the rows as soon as they come; the total and the chip counts follow together", async () => {
     open();
     await source.leadsCalls.last.answer(leadsFrom(1, 3));
     expect(v()).toMatchObject({ loading: false, total: 0, hasMore: false });
     expect(v().rows).toHaveLength(3);
-    expect(v().counts.size).toBe(0);
     await source.countCalls.last.answer(3);
-    expect(v().total).toBe(3);
-    expect(v().counts.size).toBe(0);
+    expect(v().total).toBe(0);
     await source.chipCalls.last.answer(countsOf(5));
+    expect(v().total).toBe(3);
     expect(v().counts.get(LeadChip.all)).toBe(5);
 
     // A newer read's rows show while the older read's counts are still out; those never land.
@@ -63,12 +62,12 @@ describe("reading what is shown", () => {
     await source.leadsCalls.last.answer([lead(9)]);
     model.pickChip(LeadChip.lost);
     await source.leadsCalls.last.answer([lead(10), lead(11)]);
-    const [, second, third] = source.countCalls.asked;
-    await second!.answer(40);
+    await source.countCalls.asked[1]!.answer(40);
     await source.chipCalls.asked[1]!.answer(countsOf(40));
     expect(v().rows.map((l) => l.id)).toEqual([10, 11]);
     expect(v().total).toBe(3);
-    await third!.answer(2);
+    await source.countCalls.asked[2]!.answer(2);
+    await source.chipCalls.asked[2]!.answer(countsOf(2));
     expect(v().total).toBe(2);
   });
 

@@ -265,7 +265,7 @@ export class LeadsModel {
 
   /**
    * The first page, the total and the chip counts, asked together under one time limit. The rows are
-   * shown as soon as they come, the total and then the counts as each follows.
+   * shown as soon as they come; the total and the counts follow together.
    */
   async readLocal(): Promise<void> {
     const seq = ++this._reads;
@@ -273,25 +273,18 @@ export class LeadsModel {
     const q = this.query();
     const { source } = this.deps;
     const rowsRead = source.leads(q.filter, PAGE_SIZE, q.order, 0);
-    const totalRead = source.leadCountMatching(q.filter);
-    const countsRead = source.chipCounts(q.base);
-    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, totalRead, countsRead]));
-    // Shown on arrival, each only while this read is still the newest.
+    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, source.leadCountMatching(q.filter), source.chipCounts(q.base)]));
     void rowsRead.then(
       (rows) => {
         if (!current()) return;
         this._shown = q;
         this._set({ rows, hasMore: rows.length === PAGE_SIZE, openRow: null, loading: false, error: null, loadingMore: false });
-        void totalRead.then(
-          (total) => current() && this._set({ total }),
-          () => undefined,
-        );
       },
       () => undefined,
     );
     try {
-      const [, , counts] = await all;
-      if (current()) this._set({ counts });
+      const [, total, counts] = await all;
+      if (current()) this._set({ total, counts });
     } catch (error) {
       if (current()) this._set({ error: problemText(error), loading: false });
     }

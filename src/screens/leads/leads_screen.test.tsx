@@ -139,6 +139,40 @@ describe("the leads tab", () => {
   });
 });
 
+describe("a long list", () => {
+  const tiles = () => screen.getAllByTestId("lead-tile").map((t) => t.querySelector("span + div span")?.textContent ?? "");
+
+  it("keeps every loaded row in the list in order, but mounts only those near the view", async () => {
+    source.answerAll(leadsFrom(1, 150));
+    await show();
+    const scroller = screen.getByTestId("pull-refresh");
+    const place = (top: number) => {
+      Object.defineProperty(scroller, "scrollTop", { value: top, configurable: true });
+      Object.defineProperty(scroller, "clientHeight", { value: 700, configurable: true });
+      fireEvent.scroll(scroller);
+    };
+    place(0);
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    place(1);
+    await act(flush);
+    expect(screen.getAllByRole("listitem")).toHaveLength(150);
+    expect(screen.getAllByTestId("lead-tile").length).toBeLessThan(70);
+
+    // 96 px a row: 9,600 px down, row 101 is the first in view.
+    place(9600);
+    await act(flush);
+    const items = screen.getAllByRole("listitem");
+    expect(items.map((i) => i.getAttribute("aria-label") ?? within(i).getByTestId("lead-tile").querySelector("span + div span")!.textContent)).toEqual(
+      leadsFrom(1, 150).map((l) => l.name),
+    );
+    const shown = tiles();
+    expect(shown).toContain("Lead 101");
+    expect(shown).toContain("Lead 150");
+    expect(shown).not.toContain("Lead 1");
+    expect(shown.length).toBeLessThan(70);
+  });
+});
+
 describe("the swipe actions", () => {
   const swipeButton = (name: string) => screen.getAllByRole("button", { name, hidden: true })[0]!;
 

@@ -14,6 +14,7 @@ import { LeadRow } from "./lead_tile";
 import { repoLeadsDeps } from "./leads_deps";
 import { LeadsModel, type LeadsDeps, type LeadsEntry, type LeadsView } from "./leads_model";
 import { PullRefresh, Spinner } from "./pull_refresh";
+import { useRowWindow, type RowWindow } from "./row_window";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
@@ -33,6 +34,8 @@ export function LeadsScreen({ person, jump, ids, preset, deps }: LeadsScreenProp
 
   const v = useObservable(model.view);
   const list = useRef<HTMLDivElement>(null);
+  const rowsEl = useRef<HTMLDivElement>(null);
+  const rowWindow = useRowWindow(v.rows, list, rowsEl);
   useEffect(() => {
     if (v.toTop > 0 && list.current) list.current.scrollTop = 0;
   }, [v.toTop]);
@@ -41,6 +44,7 @@ export function LeadsScreen({ person, jump, ids, preset, deps }: LeadsScreenProp
     const el = e.currentTarget;
     const down = el.scrollTop > lastTop.current;
     lastTop.current = el.scrollTop;
+    rowWindow.onScroll();
     model.onScroll(down, el.scrollHeight - el.clientHeight - el.scrollTop);
   };
 
@@ -49,7 +53,7 @@ export function LeadsScreen({ person, jump, ids, preset, deps }: LeadsScreenProp
       <Header model={model} v={v} />
       {v.filter.count > 0 ? <GroupBar model={model} v={v} /> : null}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <Body model={model} v={v} list={list} onScroll={onScroll} />
+        <Body model={model} v={v} list={list} rowsEl={rowsEl} rowWindow={rowWindow} onScroll={onScroll} />
       </div>
       {model.locked ? null : <NewLeadButton hidden={v.scrollingDown} onTap={() => void model.newLead()} />}
     </div>
@@ -190,29 +194,46 @@ function Body({
   model,
   v,
   list,
+  rowsEl,
+  rowWindow,
   onScroll,
 }: {
   model: LeadsModel;
   v: LeadsView;
   list: RefObject<HTMLDivElement | null>;
+  rowsEl: RefObject<HTMLDivElement | null>;
+  rowWindow: RowWindow;
   onScroll: (e: UIEvent<HTMLDivElement>) => void;
 }) {
   if (v.error !== null) return <ErrorView message={v.error} onRetry={() => void model.boot()} />;
   if (v.loading && v.rows.length === 0) return <SkeletonLeadList count={7} />;
   if (v.rows.length === 0) return <Empty search={v.appliedSearch} label={v.chip.shown} />;
+  const { from, start, end, to } = rowWindow;
+  const block = (key: string, a: number, b: number) => (a < b ? <div key={key} aria-hidden style={{ height: rowWindow.blockOf(a, b) }} /> : null);
   return (
     <PullRefresh onRefresh={() => model.syncInBackground(true)} onScroll={onScroll} scrollRef={list}>
-      <div role="list" aria-label="Leads">
-        {v.rows.map((lead, i) => (
-          <LeadItem
-            key={lead.id}
-            model={model}
-            lead={lead}
-            index={i}
-            open={v.openRow === lead.id}
-            showOwner={v.myId !== null && lead.assignedTo !== null && lead.assignedTo !== v.myId}
-          />
-        ))}
+      <div role="list" aria-label="Leads" ref={rowsEl}>
+        {block("before", 0, from)}
+        {v.rows.slice(from, to).map((lead, k) => {
+          const i = from + k;
+          if (i >= start && i < end) {
+            return (
+              <LeadItem
+                key={lead.id}
+                model={model}
+                lead={lead}
+                index={i}
+                open={v.openRow === lead.id}
+                showOwner={v.myId !== null && lead.assignedTo !== null && lead.assignedTo !== v.myId}
+                returning={rowWindow.wasShown(lead.id)}
+                measure={rowWindow.measure}
+              />
+            );
+          }
+          // Away from the view: an empty row of the same height.
+          return <div key={lead.id} role="listitem" aria-label={lead.name} style={{ height: rowWindow.heightOf(lead.id) }} />;
+        })}
+        {block("after", to, v.rows.length)}
       </div>
       <Foot v={v} />
     </PullRefresh>
@@ -226,16 +247,20 @@ const LeadItem = memo(function LeadItem({
   index,
   open,
   showOwner,
+  returning,
+  measure,
 }: {
   model: LeadsModel;
   lead: Lead;
   index: number;
   open: boolean;
   showOwner: boolean;
+  returning: boolean;
+  measure: RowWindow["measure"];
 }) {
   return (
     // Rows below the fold skip layout and paint until they come near.
-    <div role="listitem" style={{ contentVisibility: "auto", containIntrinsicSize: "auto 96px" }}>
+    <div ref={measure} data-lead={lead.id} role="listitem" style={{ contentVisibility: "auto", containIntrinsicSize: "auto 96px" }}>
       <LeadRow
         lead={lead}
         index={index}
@@ -245,6 +270,7 @@ const LeadItem = memo(function LeadItem({
         showOwner={showOwner}
         onCall={() => model.call(lead)}
         onWhatsApp={() => model.whatsapp(lead)}
+        returning={returning}
       />
     </div>
   );
