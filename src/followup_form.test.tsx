@@ -15,6 +15,7 @@ import { appNavigator } from "./page_route";
 import type { FakeBackButton } from "./platform/back_button";
 import { callLogChannel, FakeCallLog } from "./platform/call_log";
 import { camera, FakeCamera } from "./platform/camera";
+import { FakePictures, pictures as pictureSlot } from "./platform/pictures";
 import { appLifecycle, FakeLifecycle } from "./platform/lifecycle";
 import { ScriptedSpeech, speech } from "./platform/speech";
 import { TOAST_MS } from "./toast";
@@ -70,6 +71,7 @@ let lastVisits: VisitPhotoSet[];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  pictureSlot.set(new FakePictures());
   Clock.pin(NOW);
   speech.set(new ScriptedSpeech());
   callLogChannel.set(new FakeCallLog());

@@ -109,7 +109,7 @@ describe("loads", () => {
     expect(shown.textContent).toContain("Tue 10 Mar  \u00b7  Green Park  \u00b7  Lake View");
     expect(shown.textContent).toContain("2/3");
     const tiles = within(shown).getAllByTestId("stored-photo");
-    expect(tiles.map((t) => t.querySelector("img")?.getAttribute("src") ?? t.dataset.state)).toEqual(["https://files.test/1/31/a.webp", "broken"]);
+    expect(tiles.map((t) => t.querySelector("img")?.getAttribute("src") ?? t.dataset.state)).toEqual(["blob:https://files.test/1/31/a.webp@148", "broken"]);
     expect(vi.mocked(Photos.signedUrlMap).mock.calls.at(-1)?.[0]).toEqual(["1/31/a.webp", ""]);
   });
 });

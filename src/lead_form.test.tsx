@@ -13,6 +13,7 @@ import { appNavigator } from "./page_route";
 import { Photos } from "./data/photos";
 import type { FakeBackButton } from "./platform/back_button";
 import { camera, FakeCamera } from "./platform/camera";
+import { FakePictures, pictures as pictureSlot } from "./platform/pictures";
 import { contactsChannel, FakeContactsChannel } from "./platform/contacts";
 import { ScriptedSpeech, speech } from "./platform/speech";
 
@@ -42,6 +43,7 @@ let contacts: FakeContactsChannel;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  pictureSlot.set(new FakePictures());
   Clock.pin(NOW);
   speech.set(new ScriptedSpeech());
   contacts = new FakeContactsChannel();

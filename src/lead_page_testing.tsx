@@ -15,11 +15,13 @@ import { camera, FakeCamera } from "./platform/camera";
 import { FakeHaptics, haptics } from "./platform/haptics";
 import { FakeLauncher, launcher } from "./platform/launcher";
 import { appLifecycle, FakeLifecycle } from "./platform/lifecycle";
+import { FakePictures, pictures } from "./platform/pictures";
 import { ToastArea } from "./toast";
 
 export interface Fakes {
   readonly launcher: FakeLauncher;
   readonly camera: FakeCamera;
+  readonly pictures: FakePictures;
 }
 
 /** Platform fakes, still motion, and every Repo and Photos call the page makes answering "nothing yet". */
@@ -29,9 +31,10 @@ export function setUpFakes(): Fakes {
   backButton.set(new FakeBackButton());
   callLogChannel.set(new FakeCallLog());
   appLifecycle.set(new FakeLifecycle());
-  const fakes = { launcher: new FakeLauncher(), camera: new FakeCamera() };
+  const fakes = { launcher: new FakeLauncher(), camera: new FakeCamera(), pictures: new FakePictures() };
   launcher.set(fakes.launcher);
   camera.set(fakes.camera);
+  pictures.set(fakes.pictures);
   vi.spyOn(Repo, "timeline").mockResolvedValue([]);
   vi.spyOn(Repo, "messageTemplates").mockResolvedValue([]);
   vi.spyOn(Repo, "lastMessagedAt").mockResolvedValue(null);

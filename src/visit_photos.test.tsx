@@ -97,6 +97,16 @@ describe("VisitPhotoStrip", () => {
     expect(screen.queryAllByTestId("stored-photo")).toHaveLength(0);
   });
 
+  it("shows each stored photo decoded at twice the tile's side; one that cannot be decoded from its link as it is", async () => {
+    fakes.pictures.unreadable.add("https://files.test/1/9/1.webp");
+    const { unmount } = renderWithHosts(<Owner start={photos(2)} onChanged={() => photos(2)} />);
+    await flush();
+    const shown = screen.getAllByRole("img", { name: "Visit photo" }).map((i) => i.getAttribute("src"));
+    expect(shown).toEqual(["blob:https://files.test/1/9/0.webp@148", "https://files.test/1/9/1.webp"]);
+    unmount();
+    expect(fakes.pictures.held.size).toBe(0);
+  });
+
   it("opens the viewer on a photo with every link of the visit", async () => {
     renderWithHosts(<Owner start={photos(2)} onChanged={() => photos(2)} />);
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Open photo" })[1]));
@@ -121,7 +131,11 @@ describe("NewVisitPhotos", () => {
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: "Remove photo" })[1]));
     await flush();
     const shown = screen.getAllByRole("img", { name: "New photo" }).map((i) => i.getAttribute("src"));
-    expect(shown).toEqual(["a.webp", "c.webp"].map((n) => `data:image/webp;base64,${btoa(n)}`));
+    expect(shown).toEqual(["blob:file/a.webp", "blob:file/c.webp"]);
     expect(addTiles()).toHaveLength(1);
+    // The removed file's link is let go; the others' when the tiles go.
+    expect([...fakes.pictures.held]).toEqual(["blob:file/a.webp", "blob:file/c.webp"]);
+    cleanup();
+    expect(fakes.pictures.held.size).toBe(0);
   });
 });

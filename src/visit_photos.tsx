@@ -10,6 +10,7 @@ import { Pressable } from "./motion";
 import { appNavigator, StandardPageRoute, useMounted } from "./page_route";
 import { PhotoViewer } from "./photo_viewer";
 import { camera, type PictureSource } from "./platform/camera";
+import { pictures } from "./platform/pictures";
 import { T } from "./theme";
 import { showToast, ToastKind } from "./toast";
 import "./lead_detail.css";
@@ -48,24 +49,46 @@ export async function pickVisitPhoto(): Promise<File | null> {
   }
 }
 
-function _base64(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-/** The picture of a local file as a data link; empty until read or when it cannot be read. */
+/** A link showing a local file while the tile is shown: the file itself, not a copy of its bytes. */
 function useFilePicture(file: File): string {
   const [link, setLink] = useState("");
-  const mounted = useMounted();
   useEffect(() => {
-    file
-      .arrayBuffer()
-      .then((buffer) => {
-        if (mounted()) setLink(`data:${file.type || "image/webp"};base64,${_base64(new Uint8Array(buffer))}`);
-      })
-      .catch(() => undefined);
+    const shown = pictures.get().fileLink(file);
+    setLink(shown.url);
+    return () => shown.release();
   }, [file]);
+  return link;
+}
+
+/**
+ * A stored picture decoded `width` px wide while the tile is shown; null until then. One that cannot be
+ * decoded here is shown from its link as it is (the image itself then says whether it loads).
+ */
+function useDecodedPicture(url: string, width: number): string | null {
+  const [link, setLink] = useState<string | null>(null);
+  useEffect(() => {
+    setLink(null);
+    if (url === "") return;
+    let shown = true;
+    let release = (): void => undefined;
+    pictures
+      .get()
+      .decodedAt(url, width)
+      .then(
+        (decoded) => {
+          if (!shown) return decoded.release();
+          release = () => decoded.release();
+          setLink(decoded.url);
+        },
+        () => {
+          if (shown) setLink(url);
+        },
+      );
+    return () => {
+      shown = false;
+      release();
+    };
+  }, [url, width]);
   return link;
 }
 
@@ -127,6 +150,8 @@ function Spin({ size, color }: { size: number; color: string }) {
 function StoredTile({ url, size, onOpen, onDelete }: { url: string; size: number; onOpen: () => void; onDelete: (() => void) | null }) {
   const [state, setState] = useState<"loading" | "shown" | "broken">(url === "" ? "broken" : "loading");
   useEffect(() => setState(url === "" ? "broken" : "loading"), [url]);
+  // Twice the tile's side, for sharp pixels on a dense screen; the viewer loads the link at full size.
+  const picture = useDecodedPicture(url, size * 2);
   return (
     <div style={square(size)} data-testid="stored-photo" data-state={state}>
       <Pressable onTap={onOpen} scale={0.97} label="Open photo" style={{ width: "100%", height: "100%" }}>
@@ -136,7 +161,9 @@ function StoredTile({ url, size, onOpen, onDelete }: { url: string; size: number
           </div>
         ) : (
           <>
-            <img src={url} alt="Visit photo" decoding="async" onLoad={() => setState("shown")} onError={() => setState("broken")} style={{ ...cover, opacity: state === "shown" ? 1 : 0 }} />
+            {picture === null ? null : (
+              <img src={picture} alt="Visit photo" decoding="async" onLoad={() => setState("shown")} onError={() => setState("broken")} style={{ ...cover, opacity: state === "shown" ? 1 : 0 }} />
+            )}
             {state === "loading" ? (
               <div style={{ ...centred, background: T.v.panel, borderRadius: 8 }}>
                 <Spin size={14} color={T.v.dim} />
