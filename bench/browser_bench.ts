@@ -15,9 +15,14 @@ export const median = (xs: number[]): number => {
 
 /**
  * Builds `bench/pages/<page>.html` as the phone runs it (the dev server's checks would be measured too),
- * opens it and waits for the page's `window[ready]`; skipped with a line when no Chromium is found.
+ * opens it with the `query` and waits for the page's `window[ready]`; skipped with a line when no Chromium is found.
  */
-export async function withBenchPage(page: string, ready: string, work: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+export async function withBenchPage(
+  page: string,
+  ready: string,
+  work: (page: Page, context: BrowserContext) => Promise<void>,
+  query: Record<string, string> = {},
+): Promise<void> {
   process.env.CHROMIUM_PATH ||= execSync("command -v chromium || true", { encoding: "utf8", shell: "/bin/sh" }).trim();
   if (!process.env.CHROMIUM_PATH) {
     console.log(`${page}: skipped, no Chromium found`);
@@ -31,7 +36,7 @@ export async function withBenchPage(page: string, ready: string, work: (page: Pa
   try {
     const context = await phoneContext(browser);
     const tab = await context.newPage();
-    await tab.goto(new URL(html, server.resolvedUrls?.local[0] ?? "").href);
+    await tab.goto(new URL(`${html}?${new URLSearchParams(query)}`, server.resolvedUrls?.local[0] ?? "").href);
     await tab.waitForFunction((name) => name in window, ready, { timeout: 60000 });
     await work(tab, context);
   } finally {

@@ -3,15 +3,10 @@
 // opened to its first rows painted, a search's last keystroke (after the debounce) to its rows painted, a row
 // tapped to the lead page's details painted, and "Add follow-up" to the form ready to type in. Then the page's
 // element count after the first page and after scrolling through 1,000 rows.
-import { execSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build, preview } from "vite";
 import { startBackend } from "../backend/index";
 import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN } from "../backend/seed/people";
-import { launchBrowser, phoneContext, projectRoot } from "../e2e/harness";
+import { median, withBenchPage } from "./browser_bench";
 import type { LeadsBench } from "./pages/leads_ui";
 
 const LEADS = 50_000;
@@ -20,11 +15,6 @@ const SCROLL_ROWS = 1000;
 const THROTTLE = 4;
 // Different first names one after another, so each search changes the rows.
 const SEARCHES = ["Aarav", "Meera", "Imran", "Joseph", "Kavya", "Venkat", "Sneha", "Rohan", "Zoya"];
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 type Bench = { [K in keyof LeadsBench]: (...args: Parameters<LeadsBench[K]>) => Promise<Awaited<ReturnType<LeadsBench[K]>>> };
 
@@ -63,59 +53,49 @@ async function measure(b: Bench): Promise<Figures> {
 }
 
 export async function run(): Promise<void> {
-  process.env.CHROMIUM_PATH ||= execSync("command -v chromium || true", { encoding: "utf8", shell: "/bin/sh" }).trim();
-  if (!process.env.CHROMIUM_PATH) {
-    console.log("leads_ui: skipped, no Chromium found");
-    return;
-  }
   const backend = await startBackend({ port: 0, memory: true, seed: true });
-  // A production build, as the phone runs it: the dev server's checks would be measured too.
-  const outDir = mkdtempSync(join(tmpdir(), "leads-ui-bench-"));
-  await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true, rollupOptions: { input: join(projectRoot, "bench/pages/leads_ui.html") } } });
-  const server = await preview({ root: projectRoot, logLevel: "error", build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser = await launchBrowser();
+  const me = DEMO_PEOPLE.advisor1;
+  const query = { backend: backend.url, key: backend.anonKey, domain: STAFF_EMAIL_DOMAIN, mobile: me.mobile, pin: me.pin };
   try {
-    const page = await (await phoneContext(browser)).newPage();
-    const me = DEMO_PEOPLE.advisor1;
-    const q = new URLSearchParams({ backend: backend.url, key: backend.anonKey, domain: STAFF_EMAIL_DOMAIN, mobile: me.mobile, pin: me.pin });
-    await page.goto(new URL(`bench/pages/leads_ui.html?${q}`, url).href);
-    await page.waitForFunction(() => "leadsBench" in window, undefined, { timeout: 60000 });
-    page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
-    const b = benchOf(page);
-    const cdp = await page.context().newCDPSession(page);
-    console.log(`store filled with ${LEADS} leads in ${(await b.fill(LEADS)).toFixed(0)} ms`);
+    await withBenchPage(
+      "leads_ui",
+      "leadsBench",
+      async (page, context) => {
+        page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
+        const b = benchOf(page);
+        const cdp = await context.newCDPSession(page);
+        console.log(`store filled with ${LEADS} leads in ${(await b.fill(LEADS)).toFixed(0)} ms`);
 
-    const full = await measure(b);
-    await throttle(cdp, THROTTLE);
-    const slow = await measure(b);
-    await throttle(cdp, 1);
+        const full = await measure(b);
+        await throttle(cdp, THROTTLE);
+        const slow = await measure(b);
+        await throttle(cdp, 1);
 
-    const rows: [string, keyof Figures, number][] = [
-      ["Leads tab open -> first rows painted", "open", 300],
-      ["last keystroke (after the 250 ms debounce) -> rows painted", "search", 100],
-      ["lead page open -> its details painted", "leadPage", 300],
-      ["follow-up form open -> ready to type", "followup", 300],
-    ];
-    console.log(`\nmedians in ms over ${RUNS} runs each; ${LEADS} leads`);
-    console.log(`${"".padEnd(60)} ${"full CPU".padStart(9)} ${`${THROTTLE}x slower`.padStart(10)}  target at ${THROTTLE}x`);
-    for (const [label, key, target] of rows) {
-      const m = median(slow[key]);
-      console.log(`${label.padEnd(60)} ${median(full[key]).toFixed(1).padStart(9)} ${m.toFixed(1).padStart(10)}  < ${target}${m < target ? "" : "  MISSED"}`);
-    }
-    console.log(`${"a full-table scan in the store's worker (never throttled)".padEnd(60)} ${median(full.scan).toFixed(1).padStart(9)} ${median(slow.scan).toFixed(1).padStart(10)}`);
-    for (const [name, f] of [["full CPU", full], [`${THROTTLE}x slower`, slow]] as const) {
-      console.log(`runs, ${name}: ${rows.map(([, key]) => `${key} ${f[key].map((x) => x.toFixed(0)).join(" ")}`).join("; ")}`);
-    }
+        const rows: [string, keyof Figures, number][] = [
+          ["Leads tab open -> first rows painted", "open", 300],
+          ["last keystroke (after the 250 ms debounce) -> rows painted", "search", 100],
+          ["lead page open -> its details painted", "leadPage", 300],
+          ["follow-up form open -> ready to type", "followup", 300],
+        ];
+        console.log(`\nmedians in ms over ${RUNS} runs each; ${LEADS} leads`);
+        console.log(`${"".padEnd(60)} ${"full CPU".padStart(9)} ${`${THROTTLE}x slower`.padStart(10)}  target at ${THROTTLE}x`);
+        for (const [label, key, target] of rows) {
+          const m = median(slow[key]);
+          console.log(`${label.padEnd(60)} ${median(full[key]).toFixed(1).padStart(9)} ${m.toFixed(1).padStart(10)}  < ${target}${m < target ? "" : "  MISSED"}`);
+        }
+        console.log(`${"a full-table scan in the store's worker (never throttled)".padEnd(60)} ${median(full.scan).toFixed(1).padStart(9)} ${median(slow.scan).toFixed(1).padStart(10)}`);
+        for (const [name, f] of [["full CPU", full], [`${THROTTLE}x slower`, slow]] as const) {
+          console.log(`runs, ${name}: ${rows.map(([, key]) => `${key} ${f[key].map((x) => x.toFixed(0)).join(" ")}`).join("; ")}`);
+        }
 
-    await b.open();
-    const dom = await b.scrollThrough(SCROLL_ROWS);
-    const ratio = dom.scrolled / dom.firstPage;
-    console.log(`\npage elements: ${dom.firstPage} with the first page shown, ${dom.scrolled} after scrolling through ${dom.rows} rows: ${ratio.toFixed(2)}x (target at most 2x)`);
+        await b.open();
+        const dom = await b.scrollThrough(SCROLL_ROWS);
+        const ratio = dom.scrolled / dom.firstPage;
+        console.log(`\npage elements: ${dom.firstPage} with the first page shown, ${dom.scrolled} after scrolling through ${dom.rows} rows: ${ratio.toFixed(2)}x (target at most 2x)`);
+      },
+      query,
+    );
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
     await backend.stop();
   }
 }

@@ -21,6 +21,7 @@ import { FakeLauncher, launcher } from "../../src/platform/launcher";
 import { appLifecycle, BrowserLifecycle } from "../../src/platform/lifecycle";
 import { BrowserMotionPreference, motionPreference } from "../../src/platform/motion_preference";
 import { BrowserPreferences, preferences } from "../../src/platform/preferences";
+import { BrowserPictures, pictures } from "../../src/platform/pictures";
 import { BrowserSecureStorage, secureStorage } from "../../src/platform/secure_storage";
 import { BrowserSpeech, speech } from "../../src/platform/speech";
 import { repoLeadsDeps, repoLeadsSource } from "../../src/screens/leads/leads_deps";
@@ -29,6 +30,7 @@ import { T } from "../../src/theme";
 import { ToastArea } from "../../src/toast";
 import "../../src/lead_detail";
 import { genLocalLeads, genStatuses } from "../gen_local_leads";
+import { painted, until as untilOn } from "./paint";
 
 export interface DomCounts {
   /** Elements on the page with the first page of rows shown. */
@@ -66,6 +68,7 @@ deviceChannel.set(new BrowserDeviceChannel());
 callLogChannel.set(new BrowserCallLog());
 appLifecycle.set(new BrowserLifecycle());
 speech.set(new BrowserSpeech());
+pictures.set(new BrowserPictures());
 
 const q = new URLSearchParams(location.search);
 const driver = new WorkerSqlDriver();
@@ -86,28 +89,7 @@ const rootEl = document.getElementById("root")!;
 let root: Root | null = null;
 let mounts = 0;
 
-/** Resolves after the frame that shows the current page has been painted. */
-const painted = (): Promise<number> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-
-/** Resolves once `test` holds for the page, checked on every change of the page; fails after 30 s. */
-function until(test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      watch.disconnect();
-      reject(new Error("The page never showed what the bench waits for"));
-    }, 30_000);
-    const watch = new MutationObserver(() => {
-      if (!test()) return;
-      watch.disconnect();
-      clearTimeout(timer);
-      resolve();
-    });
-    watch.observe(rootEl, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
-
+const until = (test: () => boolean) => untilOn(test, rootEl);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const firstTile = (): HTMLElement | null => rootEl.querySelector<HTMLElement>("[role=listitem] [data-testid=lead-tile]");
 const firstName = (): string => firstTile()?.querySelector(":scope > div span")?.textContent ?? "";
