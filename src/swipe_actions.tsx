@@ -100,7 +100,8 @@ export function SwipeActions({ children, actions, open, onOpenChanged }: SwipeAc
               a.onTap();
             }}
           >
-            {a.icon}
+            {/* Drawn once the strip shows: a long list of shut rows need not build every icon. */}
+            {shut ? null : a.icon}
             <span>{a.label}</span>
           </button>
         ))}
