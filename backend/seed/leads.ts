@@ -226,6 +226,8 @@ export async function insertLeads(db: Database, plans: PlannedLead[], withFollow
       all.push(...leadIds);
     }
   });
+  // The planner's figures of the tables just filled; the embedded engine gathers none by itself.
+  await db.exec("analyze leads, lead_projects, lead_property_types, lead_list_rows");
   if (withFollowups) {
     const followups = plans
       .flatMap((p, i) => p.followups.map((f) => ({ ...f, company_id: p.row.company_id, lead_id: all[i] })))
