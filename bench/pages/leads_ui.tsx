@@ -35,7 +35,7 @@ import { painted, until as untilOn } from "./paint";
 export interface DomCounts {
   /** Elements on the page with the first page of rows shown. */
   readonly firstPage: number;
-  /** Elements on the page after scrolling to the end of `rows` loaded rows. */
+  /** Elements on the page after `rows` rows have passed through the view. */
   readonly scrolled: number;
   readonly rows: number;
 }
@@ -95,7 +95,6 @@ const firstTile = (): HTMLElement | null => rootEl.querySelector<HTMLElement>("[
 const firstName = (): string => firstTile()?.querySelector(":scope > div span")?.textContent ?? "";
 const list = (): HTMLElement => rootEl.querySelector<HTMLElement>("[data-testid=pull-refresh]")!;
 const elements = (): number => document.getElementsByTagName("*").length;
-const rowCount = (): number => rootEl.querySelectorAll("[role=listitem]").length;
 
 async function insertAll(table: string, rows: readonly Record<string, SqlValue>[]): Promise<void> {
   const names = Object.keys(rows[0]!);
@@ -193,19 +192,25 @@ const bench: LeadsBench = {
     el.scrollTop = 0;
     await sleep(300);
     const firstPage = elements();
-    while (rowCount() < rows) {
-      const before = rowCount();
+    // Rows far from the view are not mounted, so the rows passed are those seen mounted on the way.
+    const seen = new Set<string>();
+    const passed = () => {
+      for (const row of rootEl.querySelectorAll<HTMLElement>("[data-lead]")) seen.add(row.dataset.lead!);
+      return seen.size;
+    };
+    while (passed() < rows) {
+      const before = seen.size;
       // A screenful at a time, as a thumb would, so every row passes through the view.
-      for (let i = 0; i < 12 && rowCount() === before; i++) {
+      for (let i = 0; i < 12 && passed() === before; i++) {
         el.scrollTop += el.clientHeight;
         await painted();
       }
-      if (rowCount() === before) await until(() => rowCount() > before);
+      if (seen.size === before) await until(() => passed() > before);
     }
     el.scrollTop = el.scrollHeight;
     await sleep(300);
     await painted();
-    return { firstPage, scrolled: elements(), rows: rowCount() };
+    return { firstPage, scrolled: elements(), rows: passed() };
   },
 };
 (window as unknown as { leadsBench: LeadsBench }).leadsBench = bench;
