@@ -317,6 +317,29 @@ describe("pages", () => {
     expect(source.trail).toEqual(["sync", "leads"]);
   });
 
+  it("a lead saved while a sync is going syncs again once that pass ends, the list's own or another's", async () => {
+    source.answerAll([lead(1)]);
+    source.syncCalls.auto = null;
+    open({}, { ...standInPages(), newLeadForm: vi.fn(async () => true) });
+    await flush();
+    // The list's own first sync is still going when the lead is saved.
+    const saving = model.newLead();
+    await flush();
+    expect(source.syncCalls.asked).toHaveLength(1);
+    let elsewhere = (): void => undefined;
+    source.passGoing = new Promise<void>((resolve) => (elsewhere = resolve));
+    await source.syncCalls.last.answer(new SyncResult(0, 150, 0, false));
+    await flush();
+    // A pass started elsewhere is going too: the list waits for it as well.
+    expect(source.syncCalls.asked).toHaveLength(1);
+    elsewhere();
+    await flush();
+    expect(source.syncCalls.asked).toHaveLength(2);
+    await source.syncCalls.last.answer(new SyncResult(0, 1, 0, false));
+    await saving;
+    expect(source.trail.slice(-2)).toEqual(["leads", "leads"]);
+  });
+
   it("exports the whole group in one read of up to 50,000, never while the total is 0", async () => {
     source.answerAll(leadsFrom(1, 3));
     const shareWorkbook = vi.fn(async () => "/cache/tolvane-crm-pune-2026-03-07.xlsx");

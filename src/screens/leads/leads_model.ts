@@ -40,6 +40,8 @@ export interface LeadsSource {
   leadCountMatching(filter: LeadFilter): Promise<number>;
   chipCounts(filter: LeadFilter): Promise<Map<LeadChip, number>>;
   syncNow(prune: boolean): Promise<SyncResult>;
+  /** Waits for a sync pass going now, whoever started it, to end. */
+  passEnded(): Promise<unknown>;
   myName(): Promise<string | null>;
   myUserId(): Promise<string | null>;
   canExport(): Promise<boolean>;
@@ -134,6 +136,8 @@ export class LeadsModel {
   private _reads = 0;
   /** The query whose rows are shown; a next page belongs to it alone. */
   private _shown: Query | null = null;
+  /** The list's own sync going now. */
+  private _syncing: Promise<void> | null = null;
   private _jumpTick: number | null;
 
   constructor(
@@ -290,8 +294,16 @@ export class LeadsModel {
     }
   }
 
-  async syncInBackground(manual = false): Promise<void> {
-    if (this.view.value.syncing) return;
+  syncInBackground(manual = false): Promise<void> {
+    if (this.view.value.syncing) return Promise.resolve();
+    const going = this._sync(manual).finally(() => {
+      this._syncing = null;
+    });
+    this._syncing = going;
+    return going;
+  }
+
+  private async _sync(manual: boolean): Promise<void> {
     this._set({ syncing: true, note: NOTES.syncing });
     const { source } = this.deps;
     try {
@@ -420,6 +432,10 @@ export class LeadsModel {
   async newLead(): Promise<void> {
     const saved = await this.deps.pages.newLeadForm();
     if (!saved || !this._alive) return;
+    // A pass going now may have pulled before the lead was made: the sync that brings it starts after it.
+    await this._syncing;
+    await this.deps.source.passEnded();
+    if (!this._alive) return;
     await this.syncInBackground();
     await this.readLocal();
   }
