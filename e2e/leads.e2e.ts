@@ -31,6 +31,23 @@ const leadRows = `
   where l.assigned_to = $1 and not l.is_deleted`;
 const openRows = `${leadRows} and not coalesce(s.is_terminal, false)`;
 
+/** Whether the last 30 px of a control's picture, across its middle, hold one colour only (nothing drawn there). */
+function rightEndBlank(page: Page, png: Buffer): Promise<boolean> {
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const canvas = new OffscreenCanvas(img.width, img.height);
+    const g = canvas.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const w = Math.min(30, img.width);
+    // The middle rows only: the box's own border may show above and below the text.
+    const d = g.getImageData(img.width - w, Math.round(img.height * 0.25), w, Math.round(img.height * 0.5)).data;
+    for (let i = 4; i < d.length; i += 4) {
+      if (Math.abs(d[i]! - d[0]!) + Math.abs(d[i + 1]! - d[1]!) + Math.abs(d[i + 2]! - d[2]!) > 24) return false;
+    }
+    return true;
+  }, png.toString("base64"));
+}
+
 async function count(where: string, person: Person): Promise<number> {
   const r = await backend.db.query<{ n: number }>(`select count(*)::int as n ${where}`, [person.id]);
   return r.rows[0]!.n;
@@ -141,6 +158,8 @@ describe.each<["ready" | "off", string]>([
     await field.fill(target!.mobile);
     await total(page).filter({ hasText: /^1 leads$/ }).waitFor();
     await expect(shownNames(page)).resolves.toEqual([target!.name]);
+    // The list's own clear button is the only one: the box's right end, past the digits, is blank.
+    await expect(rightEndBlank(page, await field.screenshot())).resolves.toBe(true);
 
     await swipeAndTap(page, touch, target!.name, "Call");
     await expect.poll(() => opened(page)).toEqual([`tel:+91${target!.mobile}`]);
