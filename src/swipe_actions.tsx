@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { haptic } from "./haptic";
-import { EASE_OUT_CUBIC, useStill } from "./motion";
+import { useStill } from "./motion";
 import { dragTo, maxDrag, releasesOpen } from "./swipe_drag";
 import { useDrag } from "./use_drag";
 import "./controls.css";
@@ -23,6 +23,7 @@ export interface SwipeActionsProps {
   onOpenChanged: (open: boolean) => void;
 }
 
+// The glide's length; controls.css has it for the transition of .tv-swipe-content.
 const GLIDE_MS = 220;
 
 /**
@@ -94,7 +95,8 @@ export function SwipeActions({ children, actions, open, onOpenChanged }: SwipeAc
             type="button"
             className="tv-swipe-action"
             tabIndex={shut ? -1 : 0}
-            style={{ background: a.color }}
+            // Shut, the strip lies under the content: its fills are set once it shows.
+            style={shut ? undefined : { background: a.color }}
             onClick={() => {
               settle(false);
               a.onTap();
@@ -109,10 +111,12 @@ export function SwipeActions({ children, actions, open, onOpenChanged }: SwipeAc
       <div
         className="tv-swipe-content"
         data-offset={offset}
-        style={{
-          transform: offset === 0 ? undefined : `translateX(${-offset}px)`,
-          transition: dragging || still ? "none" : `transform ${GLIDE_MS}ms ${EASE_OUT_CUBIC}`,
-        }}
+        // A shut row at rest sets no style: the glide is in controls.css.
+        style={
+          offset === 0 && !dragging && !still
+            ? undefined
+            : { transform: offset === 0 ? undefined : `translateX(${-offset}px)`, transition: dragging || still ? "none" : undefined }
+        }
       >
         {children}
         {!shut && (

@@ -567,11 +567,35 @@ export function EmptyState({ icon, title, body }: { icon: IconName; title: strin
   );
 }
 
-/** The status pill's look: the two known colours exactly as written, any other neutral. */
+/** The looks a pill comes in; kit.css has each one's fill and line as a `tv-pill-<tone>` class. */
+export type PillTone = "green" | "red" | "amber" | "neutral";
+
+const PILL_TONES: Record<PillTone, { color: string; fill: string; lineColor: string }> = {
+  green: { color: T.v.green, fill: T.v.greenInk, lineColor: T.v.greenLine },
+  red: { color: T.v.red, fill: T.v.redBg, lineColor: T.v.redLine },
+  amber: { color: T.v.amber, fill: T.v.amberInk, lineColor: T.v.amberLine },
+  neutral: { color: T.v.text, fill: T.v.raised, lineColor: T.v.borderStrong },
+};
+
+/** A pill in one of the set tones: only its ink is set on the element, so a long list sets little per pill. */
+export function TonePill({ label, tone }: { label: string; tone: PillTone }) {
+  return (
+    <span className={`tv-pill tv-pill-${tone}`} style={{ color: PILL_TONES[tone].color }}>
+      {label}
+    </span>
+  );
+}
+
+/** The status pill's tone: the two known colours exactly as written, any other neutral. */
+export function statusTone(color: string | null): PillTone {
+  if (color === "#3ECF8E") return "green";
+  if (color === "#F87171") return "red";
+  return "neutral";
+}
+
+/** The status pill's look, for a `Pill`. */
 export function statusLook(color: string | null): { color: string; fill: string; lineColor: string } {
-  if (color === "#3ECF8E") return { color: T.v.green, fill: T.v.greenInk, lineColor: T.v.greenLine };
-  if (color === "#F87171") return { color: T.v.red, fill: T.v.redBg, lineColor: T.v.redLine };
-  return { color: T.v.text, fill: T.v.raised, lineColor: T.v.borderStrong };
+  return PILL_TONES[statusTone(color)];
 }
 
 /** The colour that marks a lead's priority; NA takes the hairline border colour. */

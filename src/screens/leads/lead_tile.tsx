@@ -4,7 +4,7 @@ import { fmtCustomerMobile, fmtShortDate, fmtTime, shortPersonName } from "../..
 import { Entrance } from "../../motion";
 import { SwipeActions } from "../../swipe_actions";
 import { T } from "../../theme";
-import { Pill, priorityDot, statusLook } from "../../widgets";
+import { statusTone, TonePill } from "../../widgets";
 import { Icon } from "../../icons";
 import "./leads.css";
 
@@ -22,10 +22,8 @@ export function contactLine(lead: Lead): string {
 
 function DueMark({ lead }: { lead: Lead }): ReactNode {
   const next = lead.nextFollowupAt;
-  if (lead.isOverdue) return <Pill label={lead.lateLabel} color={T.v.red} fill={T.v.redBg} lineColor={T.v.redLine} />;
-  if (lead.isDueToday && next !== null) {
-    return <Pill label={`Today ${fmtTime(next)}`} color={T.v.amber} fill={T.v.amberInk} lineColor={T.v.amberLine} />;
-  }
+  if (lead.isOverdue) return <TonePill label={lead.lateLabel} tone="red" />;
+  if (lead.isDueToday && next !== null) return <TonePill label={`Today ${fmtTime(next)}`} tone="amber" />;
   if (next !== null && !lead.statusIsTerminal) return <span className="tv-lead-date">{fmtShortDate(next)}</span>;
   return null;
 }
@@ -52,7 +50,7 @@ export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => 
         }
       }}
     >
-      <span aria-hidden className="tv-lead-dot" style={{ background: priorityDot(lead.priority) }} />
+      <span aria-hidden className="tv-lead-dot" data-priority={lead.priority} />
       <div className="tv-lead-body">
         <div className="tv-lead-head">
           <span className="tv-lead-name">{lead.name}</span>
@@ -72,7 +70,7 @@ export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => 
           <div data-testid="lead-status" className="tv-lead-status">
             {status !== null ? (
               <span className="tv-lead-pill">
-                <Pill label={status} {...statusLook(lead.statusColor)} />
+                <TonePill label={status} tone={statusTone(lead.statusColor)} />
               </span>
             ) : null}
             {status !== null && remark !== null ? "\u00a0 " : null}

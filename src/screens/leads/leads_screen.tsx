@@ -259,8 +259,7 @@ const LeadItem = memo(function LeadItem({
   measure: RowWindow["measure"];
 }) {
   return (
-    // Rows below the fold skip layout and paint until they come near.
-    <div ref={measure} data-lead={lead.id} role="listitem" style={{ contentVisibility: "auto", containIntrinsicSize: "auto 96px" }}>
+    <div ref={measure} data-lead={lead.id} role="listitem" className="tv-lead-item">
       <LeadRow
         lead={lead}
         index={index}
