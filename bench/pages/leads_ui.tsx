@@ -3,8 +3,6 @@
 // The list's own sync is left out: its pull would prune the generated leads the backend does not know.
 import { createRoot, type Root } from "react-dom/client";
 import { SheetHost } from "../../src/bottom_sheet";
-import { Clock } from "../../src/data/clock";
-import type { SqlValue } from "../../src/data/local/sql_driver";
 import { WorkerSqlDriver } from "../../src/data/local/worker_driver";
 import { Net } from "../../src/data/net";
 import { Repo } from "../../src/data/repo";
@@ -29,7 +27,7 @@ import { LeadsScreen } from "../../src/screens/leads/leads_screen";
 import { T } from "../../src/theme";
 import { ToastArea } from "../../src/toast";
 import "../../src/lead_detail";
-import { genLocalLeads, genStatuses } from "../gen_local_leads";
+import { fillLeads } from "./local_store_page";
 import { painted, until as untilOn } from "./paint";
 
 export interface DomCounts {
@@ -96,16 +94,6 @@ const firstName = (): string => firstTile()?.querySelector(":scope > div span")?
 const list = (): HTMLElement => rootEl.querySelector<HTMLElement>("[data-testid=pull-refresh]")!;
 const elements = (): number => document.getElementsByTagName("*").length;
 
-async function insertAll(table: string, rows: readonly Record<string, SqlValue>[]): Promise<void> {
-  const names = Object.keys(rows[0]!);
-  const per = Math.floor(30000 / names.length);
-  for (let i = 0; i < rows.length; i += per) {
-    const chunk = rows.slice(i, i + per);
-    const marks = chunk.map(() => `(${names.map(() => "?").join(", ")})`).join(", ");
-    await driver.exec(`insert into ${table} (${names.join(", ")}) values ${marks}`, chunk.flatMap((r) => names.map((n) => r[n] ?? null)));
-  }
-}
-
 /** Closes every page above the list and lets the list's re-read after it settle. */
 async function backToList(): Promise<void> {
   appNavigator.popToFirst();
@@ -121,16 +109,7 @@ async function openFirstLead(): Promise<number> {
 }
 
 const bench: LeadsBench = {
-  async fill(count) {
-    const t0 = performance.now();
-    await driver.transaction(async () => {
-      await driver.exec("delete from local_leads");
-      await driver.exec("delete from local_statuses");
-      await insertAll("local_statuses", genStatuses as unknown as Record<string, SqlValue>[]);
-      await insertAll("local_leads", genLocalLeads(count, Clock.nowMs()) as unknown as Record<string, SqlValue>[]);
-    });
-    return performance.now() - t0;
-  },
+  fill: (count) => fillLeads(driver, count),
 
   async open() {
     root?.unmount();
