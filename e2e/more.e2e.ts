@@ -110,7 +110,8 @@ describe("the More tab", () => {
     await question(page).getByRole("button", { name: "Send now" }).tap();
     await more(page).getByText(/1 sent to the office$/).waitFor({ timeout: 30000 });
     await expect(onServer()).resolves.toBe(1);
-    await expect(more(page).getByTestId("sync-card").getByText("Nothing").isVisible()).resolves.toBe(true);
+    // The card counts the outbox again once the pass has ended, a moment after the pass's own note.
+    await more(page).getByTestId("sync-card").getByText("Nothing").waitFor();
     await signOutRow(page);
     await question(page).getByRole("heading", { name: "Sign out?" }).waitFor();
     await question(page).getByRole("button", { name: "Sign out" }).tap();
