@@ -15,8 +15,6 @@ class FakeHost implements AutoSyncHost {
   syncFails = false;
   /** While set, a sync waits for it. */
   hold: Promise<void> | null = null;
-  /** A pass started elsewhere: while set, a sync does not run. */
-  elsewherePass: Promise<void> | null = null;
   readonly calls: string[] = [];
 
   isSignedIn(): boolean {
@@ -39,18 +37,9 @@ class FakeHost implements AutoSyncHost {
 
   async syncNow(): Promise<SyncResult> {
     this.calls.push("sync");
-    if (this.elsewherePass) return SyncResult.notRun;
     if (this.hold) await this.hold;
     if (this.syncFails) throw new Error("offline");
     return this.result;
-  }
-
-  async passEnded(): Promise<boolean> {
-    const pass = this.elsewherePass;
-    if (pass === null) return false;
-    await pass;
-    this.elsewherePass = null;
-    return true;
   }
 
   get syncs(): number {
@@ -174,22 +163,6 @@ describe("AutoSync timing", () => {
     await settle();
     expect(host.calls).toEqual(["standing", "device", "sync", "standing", "device", "sync"]);
     expect(auto.running).toBe(false);
-  });
-
-  it("a forced run whose sync meets a pass going elsewhere syncs again once that pass ends; an unforced one does not wait", async () => {
-    let release!: () => void;
-    host.elsewherePass = new Promise((r) => (release = r));
-    expect(await auto.run()).toBe(SyncResult.notRun);
-    const forced = auto.run({ force: true });
-    await settle();
-    expect(host.syncs).toBe(2);
-    release();
-    expect(await forced).toBe(host.result);
-    expect(host.syncs).toBe(3);
-    // Without a store there is no pass to wait for.
-    host.result = SyncResult.notRun;
-    expect(await auto.run({ force: true })).toBe(SyncResult.notRun);
-    expect(host.syncs).toBe(4);
   });
 
   it("a forced run is skipped while nobody is signed in", async () => {

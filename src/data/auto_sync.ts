@@ -7,7 +7,7 @@ import { Clock } from "./clock";
 import { LoginProblem } from "./login_problem";
 import { Net } from "./net";
 import { Repo } from "./repo";
-import { passEnded, syncChanged } from "./repo_sync";
+import { syncChanged } from "./repo_sync";
 import type { Standing } from "./standing";
 import { SyncResult } from "./sync";
 
@@ -18,8 +18,6 @@ export interface AutoSyncHost {
   deviceSeen(): Promise<boolean>;
   signOut(because: LoginProblem): Promise<void>;
   syncNow(): Promise<SyncResult>;
-  /** Waits for a sync pass started elsewhere to end; answers whether one was going. */
-  passEnded(): Promise<boolean>;
 }
 
 const repoHost: AutoSyncHost = {
@@ -28,7 +26,6 @@ const repoHost: AutoSyncHost = {
   deviceSeen: () => Repo.deviceSeen(),
   signOut: (because) => Repo.signOut({ because }),
   syncNow: () => Repo.syncNow({ prune: false }),
-  passEnded,
 };
 
 /** Work after each sync that belongs to other services; the reminders set theirs when they load. */
@@ -116,9 +113,7 @@ export class AutoSync {
         await this._host.signOut(LoginProblem.signedOutElsewhere);
         return null;
       }
-      let result = await this._host.syncNow();
-      // A pass started elsewhere may have sent nothing for want of the connection: sync again after it.
-      if (force && result === SyncResult.notRun && (await this._host.passEnded())) result = await this._host.syncNow();
+      const result = await this._host.syncNow();
       this.lastRunAt = Clock.now();
       const replan = autoSyncSteps.replanReminders;
       if (replan !== null) {

@@ -566,9 +566,6 @@ export class Repo {
   static syncNow(options: { prune?: boolean } = {}): Promise<SyncResult> {
     return repoSync.syncNow(options.prune ?? false);
   }
-  static passEnded(): Promise<boolean> {
-    return repoSync.passEnded();
-  }
   static _sendCalls(): Promise<void> {
     return repoSync.sendCalls();
   }

@@ -42,11 +42,47 @@ export function engine(): Sync {
   return _sync;
 }
 
+/** The sync going now, with what follows its pass; and the one sync asked for while it goes. */
+let _flight: Promise<SyncResult> | null = null;
+let _next: { prune: boolean; readonly done: Promise<SyncResult> } | null = null;
+
+/**
+ * A sync asked while one goes gets one more after it: its pass may have pulled before the call. Calls made
+ * during one sync share that next one, which prunes when any of them asked.
+ */
+export function syncNow(prune: boolean): Promise<SyncResult> {
+  if (!Repo.offlineReady) return Promise.resolve(SyncResult.notRun);
+  if (_next !== null) {
+    _next.prune ||= prune;
+    return _next.done;
+  }
+  const going = _flight;
+  if (going === null) return _fly(prune);
+  const next: { prune: boolean; readonly done: Promise<SyncResult> } = {
+    prune,
+    // However the going one ends.
+    done: going.catch(() => undefined).then(() => {
+      _next = null;
+      return _fly(next.prune);
+    }),
+  };
+  _next = next;
+  return next.done;
+}
+
+function _fly(prune: boolean): Promise<SyncResult> {
+  const flight = _syncOnce(prune).finally(() => {
+    if (_flight === flight) _flight = null;
+  });
+  _flight = flight;
+  return flight;
+}
+
 /**
  * One pass, then the unread count, the call upload and the company settings when due; all of it under the
  * fence of the sign-in it began in, so a sign-out meanwhile ends it and nothing it fetched is kept.
  */
-export async function syncNow(prune: boolean): Promise<SyncResult> {
+async function _syncOnce(prune: boolean): Promise<SyncResult> {
   if (!Repo.offlineReady) return SyncResult.notRun;
   const sync = engine();
   const fence = SignInFence.take();
@@ -63,11 +99,6 @@ export async function syncNow(prune: boolean): Promise<SyncResult> {
     // read again at a later sync
   }
   return result;
-}
-
-/** Waits for a sync pass going now to end; answers whether one was going. */
-export function passEnded(): Promise<boolean> {
-  return _sync === null ? Promise.resolve(false) : _sync.passEnded();
 }
 
 /**

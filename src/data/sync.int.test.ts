@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { callLogChannel, FakeCallLog } from "../platform/call_log";
 import { CallUpload } from "./call_log";
@@ -193,25 +193,42 @@ describe("a sync pass against the dev backend", () => {
     await Repo.local.kysely.deleteFrom("outbox").execute();
   });
 
-  it("a failed pass frees the next one, and a waiter hears when the going pass ended", async () => {
+  it("a failed pass frees the next one", async () => {
     await Repo.syncNow();
     w.proxy.plan({ fate: "error500", match: /lead_statuses/ });
-    const failing = Repo.sync.run(false);
-    const ended = Repo.sync.passEnded();
-    await expect(failing).rejects.toThrow("The proxy failed this request");
-    expect(await ended).toBe(true);
+    await expect(Repo.sync.run(false)).rejects.toThrow("The proxy failed this request");
     expect(Repo.sync.running).toBe(false);
-    expect(await Repo.sync.passEnded()).toBe(false);
     expect((await Repo.sync.run(false)).storeUnavailable).toBe(false);
   });
 
-  it("gives the not-run result to a sync asked while one runs, and still marks the time and refreshes the count", async () => {
+  it("a sync asked during a pass gets one more pass after it, shared by every call made meanwhile, that sees what changed after the call", async () => {
+    await Repo.syncNow();
+    const [{ id }] = await serverLeads(w);
+    const held = w.proxy.count("hold");
+    w.proxy.plan({ fate: "hold", match: /GET \/rest\/v1\/notifications/ });
     const seen = w.mark();
-    const [first, second] = await Promise.all([Repo.syncNow(), Repo.syncNow()]);
-    expect(first.storeUnavailable).toBe(false);
-    expect(second).toBe(SyncResult.notRun);
-    expect(seen(/lead_statuses/)).toBe(1);
-    expect(Repo.syncedAt.value).not.toBeNull();
+    const first = Repo.syncNow();
+    await vi.waitUntil(() => w.proxy.count("hold") > held, { timeout: 5000, interval: 10 });
+    // The first pass has pulled already: this change is only for a pass that starts after it.
+    await w.sql("update leads set customer_name = 'changed meanwhile', updated_at = now() where id = $1", [id]);
+    const second = Repo.syncNow();
+    const third = Repo.syncNow({ prune: true });
+    w.proxy.release();
+    expect((await first).pulled).toBe(0);
+    const [a, b] = await Promise.all([second, third]);
+    expect(a).toBe(b);
+    expect(a).toEqual(expect.objectContaining({ pulled: 1, storeUnavailable: false }));
+    expect((await Repo.leadById(Number(id)))?.name).toBe("Changed Meanwhile");
+    expect(seen(/lead_statuses/)).toBe(2);
+    expect(seen(/rpc\/visible_lead_ids/)).toBe(1);
+  });
+
+  it("a sync asked during a pass that fails gets a pass of its own", async () => {
+    w.proxy.plan({ fate: "error500", match: /lead_statuses/ });
+    const failing = Repo.syncNow();
+    const asked = Repo.syncNow();
+    await expect(failing).rejects.toThrow("The proxy failed this request");
+    expect((await asked).storeUnavailable).toBe(false);
   });
 });
 

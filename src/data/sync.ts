@@ -125,7 +125,6 @@ const _flag = (row: JsonMap, key: string): boolean => row[key] === true;
 export class Sync {
   /** A pass is going. */
   running = false;
-  private _going: Promise<SyncResult> | null = null;
   // The store and the stop signal of the pass going now, under the fence of the sign-in it started in.
   private _passStore: LocalDb | null = null;
   private _stop: AbortSignal | undefined = undefined;
@@ -149,27 +148,16 @@ export class Sync {
     this.running = true;
     this._passStore = fence?.store(this._store) ?? null;
     this._stop = fence?.signal;
-    const pass = this._pass(prune).finally(() => {
+    return this._pass(prune).finally(() => {
       this.running = false;
-      this._going = null;
       this._passStore = null;
       this._stop = undefined;
     });
-    this._going = pass;
-    return pass;
   }
 
   // Every request of the engine has the time limit, and ends with the pass's sign-in.
   private _limited<R extends Abortable>(request: R): R {
     return limited(request, this._stop);
-  }
-
-  /** Waits until the pass going now, if any, has ended, however it ended; answers whether one was going. */
-  async passEnded(): Promise<boolean> {
-    const going = this._going;
-    if (going === null) return false;
-    await going.catch(() => undefined);
-    return true;
   }
 
   private async _pass(prune: boolean): Promise<SyncResult> {

@@ -68,8 +68,7 @@ async function signInThroughFaults(person: Person): Promise<void> {
 async function sendWaitingSaves(): Promise<void> {
   for (let tries = 0; (await Repo.pendingCount()) > 0; tries++) {
     if (tries > 100) throw new Error("The outbox never emptied");
-    const result = await Repo.syncNow().catch(() => null);
-    if (result === SyncResult.notRun) await Repo.sync.passEnded();
+    await Repo.syncNow().catch(() => null);
   }
 }
 

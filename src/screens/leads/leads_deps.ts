@@ -13,7 +13,6 @@ export const repoLeadsSource: LeadsSource = {
   leadCountMatching: (filter) => Repo.leadCountMatching(filter),
   chipCounts: (filter) => Repo.chipCounts(filter),
   syncNow: (prune) => Repo.syncNow({ prune }),
-  passEnded: () => Repo.passEnded(),
   myName: () => Repo.myName(),
   myUserId: () => Repo.myUserId(),
   canExport: () => Repo.canExport(),

@@ -262,7 +262,6 @@ describe("the background sync", () => {
     ["three pulled", true, new SyncResult(3, 0, 0, false), "3 leads updated", true],
     ["only pushed", true, new SyncResult(0, 0, 2, false), NOTES.upToDate, true],
     ["nothing", true, new SyncResult(0, 0, 0, false), NOTES.upToDate, false],
-    ["another pass running", true, SyncResult.notRun, NOTES.passRunning, false],
     ["no store", false, SyncResult.notRun, NOTES.noStore, false],
   ])("%s: the note follows the pass", async (_, storeReady, result, note, reloads) => {
     source.storeReady = storeReady;
@@ -317,7 +316,7 @@ describe("pages", () => {
     expect(source.trail).toEqual(["sync", "leads"]);
   });
 
-  it("a lead saved while a sync is going syncs again once that pass ends, the list's own or another's", async () => {
+  it("a lead saved while the list's own sync is going syncs again once that sync ends", async () => {
     source.answerAll([lead(1)]);
     source.syncCalls.auto = null;
     open({}, { ...standInPages(), newLeadForm: vi.fn(async () => true) });
@@ -326,13 +325,7 @@ describe("pages", () => {
     const saving = model.newLead();
     await flush();
     expect(source.syncCalls.asked).toHaveLength(1);
-    let elsewhere = (): void => undefined;
-    source.passGoing = new Promise<void>((resolve) => (elsewhere = resolve));
     await source.syncCalls.last.answer(new SyncResult(0, 150, 0, false));
-    await flush();
-    // A pass started elsewhere is going too: the list waits for it as well.
-    expect(source.syncCalls.asked).toHaveLength(1);
-    elsewhere();
     await flush();
     expect(source.syncCalls.asked).toHaveLength(2);
     await source.syncCalls.last.answer(new SyncResult(0, 1, 0, false));

@@ -26,7 +26,6 @@ export const NOTES = {
   connecting: "Online mode — connecting",
   syncing: "Syncing",
   noStore: "Online mode — offline store unavailable",
-  passRunning: "Syncing…",
   upToDate: "Everything up to date",
   failed: "Could not sync — showing your offline copy",
 } as const;
@@ -39,9 +38,8 @@ export interface LeadsSource {
   leads(filter: LeadFilter, limit: number, order: LeadOrder, offset: number): Promise<Lead[]>;
   leadCountMatching(filter: LeadFilter): Promise<number>;
   chipCounts(filter: LeadFilter): Promise<Map<LeadChip, number>>;
+  /** A sync asked while one goes gets one more after it. */
   syncNow(prune: boolean): Promise<SyncResult>;
-  /** Waits for a sync pass going now, whoever started it, to end. */
-  passEnded(): Promise<unknown>;
   myName(): Promise<string | null>;
   myUserId(): Promise<string | null>;
   canExport(): Promise<boolean>;
@@ -122,7 +120,6 @@ function _within<T>(ms: number, work: Promise<T>): Promise<T> {
 
 export function syncNote(result: SyncResult, storeReady: boolean): string {
   if (!storeReady) return NOTES.noStore;
-  if (result.storeUnavailable) return NOTES.passRunning;
   if (result.pulled !== 0) return result.pulled === 1 ? "1 lead updated" : `${result.pulled} leads updated`;
   return NOTES.upToDate;
 }
@@ -432,9 +429,8 @@ export class LeadsModel {
   async newLead(): Promise<void> {
     const saved = await this.deps.pages.newLeadForm();
     if (!saved || !this._alive) return;
-    // A pass going now may have pulled before the lead was made: the sync that brings it starts after it.
+    // The list's own sync going now may have pulled before the lead was made: the one that brings it follows.
     await this._syncing;
-    await this.deps.source.passEnded();
     if (!this._alive) return;
     await this.syncInBackground();
     await this.readLocal();

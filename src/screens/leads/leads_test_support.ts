@@ -105,11 +105,6 @@ export class StandIn implements LeadsSource {
     this.trail.push("sync");
     return this.syncCalls.take([prune]);
   }
-  /** What a pass started elsewhere waits on; none is going unless a test says so. */
-  passGoing: Promise<unknown> = Promise.resolve(false);
-  passEnded(): Promise<unknown> {
-    return this.passGoing;
-  }
   async myName(): Promise<string | null> {
     return this.name;
   }
