@@ -260,6 +260,15 @@ describe("the real schema under attack", () => {
     await (check ?? refused)(await attack());
   });
 
+  it("says whether a lead link is stored only for leads the caller can see", async () => {
+    const linkOf = async (where: string) =>
+      (await sql<{ lead_id: number; project_id: number }>(`select lp.lead_id, lp.project_id from lead_projects lp join leads l on l.id = lp.lead_id where ${where} order by 1, 2 limit 1`, [company]))[0];
+    const [foreign, own] = [await linkOf("l.company_id <> $1"), await linkOf("l.company_id = $1 and l.assigned_to = 'demo-advisor-1'")];
+    const stored = async (link: { lead_id: number; project_id: number }) =>
+      (await rpc(advisor1, "lead_link_stored", { p_table: "lead_projects", p_lead_id: link.lead_id, p_other_id: link.project_id })).body;
+    expect([await stored(foreign), await stored(own)]).toEqual([false, true]);
+  });
+
   // advisor2 signed in before the office switched the account off (beforeAll): the token still
   // verifies, and the standing check is all it may use.
   describe("a switched-off account's token", () => {

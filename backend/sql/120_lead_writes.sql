@@ -12,9 +12,10 @@ language sql stable security definer set search_path = public, pg_temp as $$
   )
 $$;
 
+-- Only about leads the caller can see: otherwise it would tell what another company's leads hold.
 create function lead_link_stored(p_table text, p_lead_id bigint, p_other_id bigint) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select case p_table
+  select lead_visible(p_lead_id) and case p_table
     when 'lead_projects' then exists (
       select 1 from lead_projects where lead_id = p_lead_id and project_id = p_other_id)
     when 'lead_property_types' then exists (
