@@ -56,9 +56,10 @@ export function unquote(v: string): string {
 
 const NAME = /^[^\s,.:()!"*]+$/;
 
+// A quoted name may hold anything an SQL name can: not a NUL, which no statement can carry.
 function name(s: string, what: string): string {
   const n = unquote(s.trim());
-  if (!n || (!NAME.test(n) && !s.trim().startsWith('"'))) throw parseError(`failed to parse ${what}: bad name "${s}"`);
+  if (!n || n.includes("\u0000") || (!NAME.test(n) && !s.trim().startsWith('"'))) throw parseError(`failed to parse ${what}: bad name "${s.replaceAll("\u0000", "\\0")}"`);
   return n;
 }
 

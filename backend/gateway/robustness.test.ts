@@ -213,6 +213,9 @@ describe("the real schema under attack", () => {
     ["a bad %-escape in a table name", () => send(advisor1, "GET", "/rest/v1/lead%ZZlist?select=id")],
     ["a bad %-escape in a procedure name", () => send(advisor1, "POST", "/rest/v1/rpc/check_in%E0%A4", { body: "{}" })],
     ["or() nested 2500 deep", () => send(advisor1, "GET", `/rest/v1/lead_list?select=id&or=(${nested(2500, "or(", "id.eq.1", ")")})`)],
+    ...["select=%22%00%22:id", "select=id,%22a%00%22:customer_name", "select=id&order=%22%00%22.asc", "select=id&%22%00%22=eq.1", "select=id&city=eq.%00",
+      "select=id&or=(city.eq.%22a%00%22)"].map((query): [string, () => Promise<Sent>] =>
+      [`a NUL byte in ${query}`, () => send(advisor1, "GET", `/rest/v1/lead_list?${query}`)]),
     ["an embed nested 100 deep", () => send(advisor1, "GET", `/rest/v1/users?select=${nested(100, "m:reporting_to(", "id", ")")}`)],
     ["a request line longer than the server reads", () => send(advisor1, "GET", `/rest/v1/lead_list?select=id&or=(${nested(8000, "or(", "id.eq.1", ")")})`)],
     ["a JSON body nested 100000 deep", () => send(advisor1, "POST", "/rest/v1/whatsapp_messages", { body: `{"to_mobile": ${nested(100000, "[", "", "]")}}` })],
