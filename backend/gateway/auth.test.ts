@@ -91,6 +91,24 @@ describe("refresh and sign-out", () => {
     expect((await c.auth.refreshSession()).error).not.toBeNull();
   });
 
+  it("redeems a refresh token sent five times at once only once: the others are refused as used, and the one successor lives", async () => {
+    const c = await g.signedIn(RED);
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const r = await fetch(`${g.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: "POST",
+          headers: { apikey: g.anonKey, "content-type": "application/json" },
+          body: JSON.stringify({ refresh_token: token }),
+        });
+        return { status: r.status, body: (await r.json()) as { code?: string; refresh_token?: string } };
+      }),
+    );
+    expect(answers.map((a) => a.body.code ?? a.status).sort()).toEqual([200, "refresh_token_already_used", "refresh_token_already_used", "refresh_token_already_used", "refresh_token_already_used"]);
+    const successor = answers.find((a) => a.status === 200)!.body.refresh_token!;
+    expect((await testClient(g.url, g.anonKey).auth.refreshSession({ refresh_token: successor })).error).toBeNull();
+  });
+
   it("keeps a session alive for 30 days after its last refresh, not longer", async () => {
     const c = await g.signedIn(RED);
     now += 29 * DAY;

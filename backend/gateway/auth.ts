@@ -11,7 +11,8 @@ const API_VERSION = { "X-Supabase-Api-Version": "2024-01-01" };
 export const ACCESS_TTL_S = 3600;
 // Sliding: each refresh moves the end of the session.
 export const SESSION_TTL_S = 30 * 24 * 3600;
-// A rotated token may be used again this briefly (a reply lost on the way).
+// A rotated token sent again this soon (sent twice at once, or its reply lost) is refused without
+// ending the session; later it is taken for a stolen copy and ends it.
 const REUSE_WINDOW_S = 10;
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
@@ -179,12 +180,14 @@ export class Auth {
     const nowS = this.jwt.nowS();
     type Row = UserRow & { token_id: number; revoked: boolean; session_id: string; rotated_s: number; refreshed_s: number };
     const found = await this.db.asServer(async (tx) => {
+      // The token's row is locked: of several redemptions at once, one rotates it and the others see it used.
       const r = await tx.query<Row>(
         `select t.id as token_id, t.revoked, t.session_id,
                 extract(epoch from t.updated_at)::float8 as rotated_s, extract(epoch from s.refreshed_at)::float8 as refreshed_s,
                 ${userCols("u")}
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id join auth.users u on u.id = t.user_id
-          where t.token_hash = $2`,
+          where t.token_hash = $2
+          for update of t`,
         [now, hash(token)],
       );
       const row = r.rows[0];
@@ -193,12 +196,11 @@ export class Auth {
         await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
         return "expired" as const;
       }
-      if (row.revoked && nowS - row.rotated_s > REUSE_WINDOW_S) {
-        // An old token come back: treat the session as stolen.
-        await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
+      if (row.revoked) {
+        if (nowS - row.rotated_s > REUSE_WINDOW_S) await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
         return "reused" as const;
       }
-      if (!row.revoked) await tx.query("update auth.refresh_tokens set revoked = true, updated_at = $1 where id = $2", [now, row.token_id]);
+      await tx.query("update auth.refresh_tokens set revoked = true, updated_at = $1 where id = $2", [now, row.token_id]);
       await tx.query("update auth.sessions set refreshed_at = $1 where id = $2", [now, row.session_id]);
       return row;
     });
