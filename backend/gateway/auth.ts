@@ -95,6 +95,8 @@ export class Auth {
     const now = this.nowIso();
     const since = new Date(this.jwt.nowMs() - LOCK_MS).toISOString();
     const user = await this.db.asServer(async (tx) => {
+      // Tries of one address wait for each other, so that misses are counted and kept in one step.
+      await tx.query("select pg_advisory_xact_lock(hashtext('auth.sign_in_misses'), hashtext($1))", [key]);
       // Locked while the last MAX_FAILURES misses all fall in the window: it opens once the
       // oldest of them leaves it.
       const fifth = await tx.query<{ at_ms: number }>(

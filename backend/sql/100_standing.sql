@@ -140,6 +140,8 @@ begin
   if auth_id is null or u.id is null or u.is_deleted or not u.is_active then
     raise exception 'Not signed in' using errcode = '42501';
   end if;
+  -- Tries of one person wait for each other, so that misses are counted and kept in one step.
+  perform 1 from auth.users where id = auth_id for update;
   select count(*) into misses from pin_change_misses
   where user_id = auth_id and at > now() - interval '15 minutes';
   if misses >= 5 then
