@@ -7,12 +7,14 @@ import { testClient } from "./fixture";
 // rule hold when the requests race each other (on a Postgres server they run side by side).
 
 let b: Backend;
-const { manager, advisor2 } = DEMO_PEOPLE;
+const { admin, manager, advisor1, advisor2 } = DEMO_PEOPLE;
 
 beforeAll(async () => {
   b = await startBackend({ memory: true, seed: true });
 });
 afterAll(() => b.stop());
+
+const sql = async <T,>(text: string, params: unknown[] = []) => (await b.db.query<T>(text, params)).rows;
 
 async function tokenOf(p: Person): Promise<string> {
   const { data, error } = await testClient(b.url, b.anonKey).auth.signInWithPassword({ email: staffEmail(p.mobile), password: p.pin });
@@ -49,5 +51,25 @@ describe("wrong PINs sent at once", () => {
       "That is not your current PIN": 5,
       "Too many wrong PINs - try again in 15 minutes": 25,
     });
+  });
+});
+
+describe("team edits sent at once", () => {
+  it("cannot make a circular reporting line", async () => {
+    const token = await tokenOf(admin);
+    const place = (who: Person, under: Person) =>
+      fetch(`${b.url}/rest/v1/users?id=eq.${who.id}`, {
+        method: "PATCH",
+        headers: { apikey: b.anonKey, Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ reporting_to: under.id }),
+      });
+    const loops: number[] = [];
+    for (let pair = 0; pair < 10; pair++) {
+      await Promise.all([place(advisor1, advisor2), place(advisor2, advisor1)]);
+      const line = await sql<{ id: string; reporting_to: string }>("select id, reporting_to from users where id in ($1, $2)", [advisor1.id, advisor2.id]);
+      if (line.every((u) => line.some((v) => v.id === u.reporting_to))) loops.push(pair);
+      await sql("update users set reporting_to = $1 where id in ($2, $3)", [manager.id, advisor1.id, advisor2.id]);
+    }
+    expect(loops).toEqual([]);
   });
 });

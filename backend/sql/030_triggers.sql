@@ -260,6 +260,9 @@ begin
         raise exception 'permission denied: that manager is not in this company'
           using errcode = '42501';
       end if;
+      -- Changes of one company's reporting lines wait for each other: two made at once could
+      -- each pass the walk below and make a loop together.
+      perform pg_advisory_xact_lock(hashtext('users.reporting_to'), hashtext(old.company_id::text));
       walker := new.reporting_to;
       while walker is not null and steps < 10000 loop
         if walker = new.id then
