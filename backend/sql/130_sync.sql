@@ -58,6 +58,110 @@ language sql stable set search_path = public, pg_temp as $$
   select id from leads_masked where not is_deleted order by id
 $$;
 
+-- Where a person's view of leads shrinks: a lead and someone who could see it
+-- before a reassignment or a team change and not after, so that their phone
+-- drops it at its next sync. Kept a week: a phone away longer prunes anyway.
+create table if not exists lead_view_exits (
+  lead_id bigint not null references leads(id) on delete cascade,
+  user_id text not null references users(id) on delete cascade,
+  left_at timestamptz not null default clock_timestamp(),
+  primary key (lead_id, user_id)
+);
+create index if not exists lead_view_exits_user_idx on lead_view_exits(user_id, left_at);
+create index if not exists lead_view_exits_left_idx on lead_view_exits(left_at);
+alter table lead_view_exits enable row level security;
+grant all on lead_view_exits to service_role;
+
+-- The owner and everyone above them through reporting_to: who sees the
+-- owner's leads besides the admins. UNION ends a walk that meets a loop.
+create function lead_seers(p_owner text) returns text[]
+language sql stable security definer set search_path = public, pg_temp as $$
+  with recursive up(id) as (
+    select p_owner where p_owner is not null
+    union
+    select u.reporting_to from users u join up on u.id = up.id where u.reporting_to is not null
+  )
+  select array(select id from up)
+$$;
+
+create function note_view_exits(p_leads bigint[], p_users text[]) returns void
+language sql security definer set search_path = public, pg_temp as $$
+  delete from lead_view_exits where left_at < clock_timestamp() - interval '7 days';
+  insert into lead_view_exits (lead_id, user_id, left_at)
+  select l, u, clock_timestamp() from unnest(p_leads) l, unnest(p_users) u
+  on conflict (lead_id, user_id) do update set left_at = excluded.left_at;
+$$;
+
+create function leads_note_view_exits() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform note_view_exits(array[new.id],
+    array(select unnest(lead_seers(old.assigned_to)) except select unnest(lead_seers(new.assigned_to))));
+  return null;
+end
+$$;
+
+create trigger leads_view_exits after update of assigned_to on leads
+  for each row when (old.assigned_to is distinct from new.assigned_to)
+  execute function leads_note_view_exits();
+
+-- A person moved to another senior takes their team's leads out of the view
+-- of the old seniors who are not above them any more.
+create function users_note_view_exits() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  lost text[] := array(select unnest(lead_seers(old.reporting_to)) except select unnest(lead_seers(new.reporting_to)));
+begin
+  if cardinality(lost) > 0 then
+    perform note_view_exits(array(
+      with recursive below(id) as (
+        select new.id
+        union
+        select u.id from users u join below b on u.reporting_to = b.id
+      )
+      select l.id from leads l join below b on l.assigned_to = b.id
+    ), lost);
+  end if;
+  return null;
+end
+$$;
+
+create trigger users_view_exits after update of reporting_to on users
+  for each row when (old.reporting_to is distinct from new.reporting_to)
+  execute function users_note_view_exits();
+
+-- The leads that left the caller's view after p_after (deleted, or out of
+-- reach), and the server time to ask from next. That time stays a little
+-- behind the clock, so a change committed just after this answer is still
+-- asked for next time.
+create function leads_gone_since(p_after timestamptz) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid text := me();
+  company bigint := my_company();
+  admin boolean := is_admin();
+  seen text[] := visible_users();
+  ids jsonb;
+begin
+  if uid is null then
+    raise exception 'This login is not on the team list' using errcode = '42501';
+  end if;
+  if p_after is null then
+    raise exception 'Say from when' using errcode = '22023';
+  end if;
+  select coalesce(jsonb_agg(g.id order by g.id), '[]') into ids from (
+    select l.id from leads l
+    where l.company_id = company and l.is_deleted and l.updated_at > p_after
+      and (admin or l.assigned_to = any(seen))
+    union
+    select e.lead_id from lead_view_exits e join leads l on l.id = e.lead_id
+    where e.user_id = uid and e.left_at > p_after
+      and not (l.company_id = company and (admin or l.assigned_to = any(seen)))
+  ) g;
+  return jsonb_build_object('at', greatest(p_after, now() - interval '2 minutes'), 'ids', ids);
+end
+$$;
+
 create function leads_by_ids(p_ids bigint[]) returns setof lead_list
 language plpgsql stable set search_path = public, pg_temp as $$
 begin
@@ -170,6 +274,7 @@ end
 $$;
 
 revoke execute on function leads_changed_since(timestamptz, bigint, integer), visible_lead_ids(),
-  leads_by_ids(bigint[]), dashboard_summary(text), record_calls(jsonb, boolean, text) from public, anon;
+  leads_by_ids(bigint[]), leads_gone_since(timestamptz), dashboard_summary(text), record_calls(jsonb, boolean, text),
+  lead_seers(text), note_view_exits(bigint[], text[]), leads_note_view_exits(), users_note_view_exits() from public, anon;
 grant execute on function leads_changed_since(timestamptz, bigint, integer), visible_lead_ids(),
-  leads_by_ids(bigint[]), dashboard_summary(text), record_calls(jsonb, boolean, text) to authenticated;
+  leads_by_ids(bigint[]), leads_gone_since(timestamptz), dashboard_summary(text), record_calls(jsonb, boolean, text) to authenticated;

@@ -255,6 +255,36 @@ describe("lead visibility", () => {
   });
 });
 
+describe("leads that left a person's view", () => {
+  // One of advisor 1's leads goes to advisor 2, one of advisor 2's to the manager, another of advisor 1's is deleted.
+  const [moved, movedUp, deleted] = [0, 1, 2];
+  let leads: number[] = [];
+  const changes = async (q: Q) => {
+    const first = async (owner: string, skip: number) =>
+      Number((await one(q("select id from leads where assigned_to = $1 and not is_deleted order by id offset $2 limit 1", [owner, skip])))!.id);
+    leads = [await first(advisor1.id, 0), await first(advisor2.id, 0), await first(advisor1.id, 1)];
+    await q("update leads set assigned_to = $1 where id = $2", [advisor2.id, leads[moved]]);
+    await q("update leads set assigned_to = $1 where id = $2", [manager.id, leads[movedUp]]);
+    await q("update leads set is_deleted = true where id = $1", [leads[deleted]]);
+  };
+
+  it.each([
+    ["advisor 1, who lost one and had one deleted", advisor1, [moved, deleted]],
+    ["advisor 2, who never saw advisor 1's and lost one of their own", advisor2, [movedUp]],
+    ["the manager, who still sees every one of them", manager, [deleted]],
+    ["the admin", admin, [deleted]],
+  ])("are named only to the people who saw them: %s", async (_label, who, expected) => {
+    const answer = await as(who, async (q) => (await one(q("select leads_gone_since(now() - interval '1 minute') as g")))!.g, changes);
+    const { ids, at } = answer as { ids: number[]; at: string };
+    expect(ids).toEqual(expected.map((i) => leads[i]).sort((a, b) => a - b));
+    expect(Date.parse(at)).toBeLessThan(Date.now());
+  });
+
+  it("refuses a call without a time to ask from", async () => {
+    await expect(as(advisor1, (q) => q("select leads_gone_since(null)"))).rejects.toThrow(/Say from when/);
+  });
+});
+
 describe("a follow-up moves its lead and its visits", () => {
   type Step = { status: string; at: string; next?: string; remarks?: string; lost?: boolean; ref?: string };
   type Visit = { status: string; scheduled_at: Date | null; visit_at: Date | null };

@@ -127,18 +127,19 @@ describe("a sync pass against the dev backend", () => {
     expect(await leadCount(Repo.local)).toBe((await serverLeads(w)).length);
   });
 
-  it("removes leads deleted within a day of the newest pulled change, and asks nothing without a cursor", async () => {
+  it("removes the leads deleted since the server's time of the last deletion pull, and asks nothing before a first pull", async () => {
     const seen = w.mark();
     expect(await Repo.sync._pullDeletions()).toBe(0);
-    expect(seen(/GET \/rest\/v1\/leads\?/)).toBe(0);
+    expect(seen(/leads_gone_since/)).toBe(0);
 
     await Repo.syncNow();
+    const asked = await Repo.local.cached(CacheKey.syncGoneAt);
     const [recent, old] = (await serverLeads(w)).slice(0, 2).map((r) => Number(r.id));
     await w.sql("update leads set is_deleted = true where id = $1", [recent]);
     await w.sql("set session_replication_role = replica");
-    await w.sql("update leads set is_deleted = true, updated_at = (select max(updated_at) from leads) - interval '25 hours' where id = $1", [old]);
+    await w.sql("update leads set is_deleted = true, updated_at = $2::timestamptz - interval '1 second' where id = $1", [old, asked]);
     await w.sql("set session_replication_role = origin");
-    const reported = await num(w, "select count(*)::int n from leads where assigned_to = $1 and is_deleted and updated_at > (select max(updated_at) from leads where assigned_to = $1) - interval '24 hours'", [advisor1.id]);
+    const reported = await num(w, "select count(*)::int n from leads where assigned_to = $1 and is_deleted and updated_at > $2", [advisor1.id, asked]);
 
     const result = await Repo.syncNow();
     expect(result.removed).toBe(reported);
@@ -148,7 +149,7 @@ describe("a sync pass against the dev backend", () => {
 
   it("prunes when the last prune is over 12 h old or when asked, dropping leads no longer visible and fetching missing ones", async () => {
     await Repo.syncNow();
-    // Deletions of the last day are reported by every pass.
+    // Deletions of the last two minutes are reported again by the next pass.
     const reported = (await Repo.syncNow()).removed;
     const [missing] = await leadIds(Repo.local);
     const plant = async () => {
@@ -325,7 +326,7 @@ describe("periodic sync against the dev backend", () => {
     const first = await pass(() => Repo.syncNow());
     expect(first.result!.pulled).toBeGreaterThan(0);
     expect(first.raised).toBe(1);
-    // Deletions of the last day count again in every pass, so a later pass may still have changed something.
+    // Deletions of the last two minutes count again in the next pass, so a later pass may still have changed something.
     const again = await pass(() => Repo.syncNow());
     expect(again.raised).toBe(again.result!.changedAnything ? 1 : 0);
     expect(again.result!.pulled).toBe(0);

@@ -102,6 +102,14 @@ function _list(data: unknown, what: string): unknown[] {
   return data;
 }
 
+/** A list of lead ids, each number made an integer. */
+function _ids(data: unknown, what: string): number[] {
+  return _list(data, what).map((id) => {
+    if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError(`A ${what} id is not a number`);
+    return Math.trunc(id);
+  });
+}
+
 function _chunks<T>(items: readonly T[]): T[][] {
   const chunks: T[][] = [];
   for (let i = 0; i < items.length; i += _chunk) chunks.push(items.slice(i, i + _chunk));
@@ -121,6 +129,11 @@ export function localIsoText(at: Date): string {
 }
 
 const _flag = (row: JsonMap, key: string): boolean => row[key] === true;
+
+/** The text as the server wrote it, when it reads as a time. */
+const _serverTime = (text: string | null): string | null => (text !== null && parseIso(text) !== null ? text : null);
+
+const _dayBefore = (at: Date | null): string | null => (at === null ? null : new Date(at.getTime() - _deletionWindowMs).toISOString());
 
 export class Sync {
   /** A pass is going. */
@@ -269,34 +282,37 @@ export class Sync {
     });
   }
 
-  /** Removes the leads deleted within a day before the newest pulled change; answers how many the server named. */
+  /**
+   * Removes the leads that left the user's view (deleted, reassigned, moved out of reach) since the last time
+   * the server gave; answers how many the server named. Before the server has given a time, it asks from a day
+   * before the newest pulled change, and nothing without one.
+   */
   async _pullDeletions(): Promise<number> {
-    const at = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor))?.instant ?? null;
-    if (at === null) return 0;
-    const since = new Date(at.getTime() - _deletionWindowMs).toISOString();
-    const { data } = await this._limited(
-      this.client.from("leads").select("id").eq("is_deleted", true).gt("updated_at", since),
-    ).throwOnError();
-    const ids = _list(data, "deletion").map((value) => reqInt(rowOf(value), "id"));
+    const kept = _serverTime(await this.local.cached(CacheKey.syncGoneAt));
+    const after = kept ?? _dayBefore(SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor))?.instant ?? null);
+    if (after === null) return 0;
+    const { data } = await this._limited(this.client.rpc("leads_gone_since", { p_after: after })).throwOnError();
+    const answer = rowOf(data);
+    const ids = _ids(answer["ids"], "gone lead");
+    const next = _serverTime(reqText(answer, "at"));
+    if (next === null) throw new TypeError('"at" is not a time');
     await deleteLeads(this.local, ids);
+    await this.local.putCached(CacheKey.syncGoneAt, next);
     return ids.length;
   }
 
   async _pruneDue(): Promise<boolean> {
     const stored = await this.local.cached(CacheKey.syncPrunedAt);
     const at = stored === null ? null : parseIso(stored);
-    return at === null || Clock.nowMs() - at.getTime() > _pruneEveryMs;
+    // A last prune ahead of the clock comes from a clock that was put back: it says nothing of the 12 hours.
+    const since = at === null ? -1 : Clock.nowMs() - at.getTime();
+    return since < 0 || since > _pruneEveryMs;
   }
 
   /** Drops the local leads the server no longer shows this user and fetches the visible ones missing here. */
   async _prune(): Promise<{ fetched: number; removed: number }> {
     const { data } = await this._limited(this.client.rpc("visible_lead_ids")).throwOnError();
-    const visible = new Set(
-      _list(data, "visible lead").map((id) => {
-        if (typeof id !== "number" || !Number.isFinite(id)) throw new TypeError("A visible lead id is not a number");
-        return Math.trunc(id);
-      }),
-    );
+    const visible = new Set(_ids(data, "visible lead"));
     const local = await leadIds(this.local);
     const prune = Sync.leadsToPrune(local, visible);
     for (const chunk of _chunks(prune)) await deleteLeads(this.local, chunk);

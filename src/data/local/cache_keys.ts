@@ -22,6 +22,7 @@ export const CacheKey = {
   // sync and upload bookkeeping
   syncLeadsCursor: "sync_leads_cursor",
   syncPrunedAt: "sync_pruned_at",
+  syncGoneAt: "sync_gone_at",
   callsSentTo: "calls_sent_to",
   // local settings
   themeMode: "theme_mode",
