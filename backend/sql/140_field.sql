@@ -258,6 +258,8 @@ begin
         when j.holiday is not null then 'holiday'
         when j.leave_kind is not null and not j.half_leave then
           case when j.leave_kind = 'unpaid' then 'unpaid_leave' else 'leave' end
+        -- A weekly off worked is a day worked, however short, and paid as the off day it is.
+        when j.punch_in_at is not null and j.off_day then 'present'
         when j.punch_in_at is not null and j.punch_out_at is null then
           case when j.is_today then 'present' else 'left_open' end
         when j.punch_in_at is not null then j.status

@@ -230,6 +230,9 @@ describe("month reads and calendar", () => {
       ["2024-02-02", "10:00", "18:30"],
       ["2024-02-05", "09:30", "13:30"],
       ["2024-02-06", "09:20", null],
+      // Two Sundays, the weekly off: a few minutes worked, and a day left open.
+      ["2024-02-11", "09:30", "09:31"],
+      ["2024-02-18", "09:30", null],
       ["2024-02-29", "09:30", "18:30"],
       ["2024-03-01", "09:30", "18:30"],
     ];
@@ -248,7 +251,15 @@ describe("month reads and calendar", () => {
 
   it("reads the leap month's rows oldest first", async () => {
     const days = await Repo.monthAttendance(new Date(2024, 1, 17, 23, 30));
-    expect(days.map((d) => Repo._ymd(d.workDate))).toEqual(["2024-02-01", "2024-02-02", "2024-02-05", "2024-02-06", "2024-02-29"]);
+    expect(days.map((d) => Repo._ymd(d.workDate))).toEqual([
+      "2024-02-01",
+      "2024-02-02",
+      "2024-02-05",
+      "2024-02-06",
+      "2024-02-11",
+      "2024-02-18",
+      "2024-02-29",
+    ]);
   });
 
   it("maps every day of the month to its kind by local midnight", async () => {
@@ -256,7 +267,7 @@ describe("month reads and calendar", () => {
     expect(days.size).toBe(29);
     const at = (d: number) => days.get(localDay(2024, 2, d).getTime());
     expect(
-      [1, 2, 3, 4, 5, 6, 14, 20].map((d) => {
+      [1, 2, 3, 4, 5, 6, 11, 14, 18, 20].map((d) => {
         const k = at(d);
         return [d, k?.kind, k?.paid, k?.lateMinutes, k?.holiday ?? k?.leaveKind ?? null];
       }),
@@ -267,7 +278,10 @@ describe("month reads and calendar", () => {
       [4, "off", 1, null, null],
       [5, "half_day", 0.5, null, null],
       [6, "left_open", 0.5, null, null],
+      // A weekly off worked is a day worked, paid as the off day it is, never absent.
+      [11, "present", 1, null, null],
       [14, "holiday", 1, null, "Office day out"],
+      [18, "present", 1, null, null],
       [20, "leave", 1, null, "casual"],
     ]);
   });
