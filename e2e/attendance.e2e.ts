@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
+import { advisor, DEMO_PEOPLE, shootThemes, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
 import { shotPath } from "./harness";
 import { appForFile } from "./per_file";
 
@@ -9,6 +9,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: shotPath(`att
 
 // Just inside the seeded head office's 150 m geofence.
 const INSIDE = { latitude: 19.11375, longitude: 72.8698, accuracy: 9 };
+// Some 4.2 km north of it.
+const AWAY = { latitude: 19.1516, longitude: 72.8697, accuracy: 6 };
 
 appForFile((started) => (app = started));
 
@@ -31,7 +33,11 @@ const today = (person: Person) =>
 
 describe("the attendance tab and the duty gate", () => {
   it("punches in inside the office, holds the app under the gate when location goes off, and punches out without location", async () => {
-    await app.rows("update users set punch_out_without_location = true where id = $1", [advisor.id]);
+    // Today is this person's weekly off: the few minutes worked make a day worked, never an absence.
+    await app.rows(
+      "update users set punch_out_without_location = true, weekly_offs = array[extract(dow from company_today(company_id))::smallint] where id = $1",
+      [advisor.id],
+    );
     const { context, page } = await phoneAt(advisor, INSIDE);
     await page.getByRole("tab", { name: "Attendance" }).tap();
     await page.getByRole("heading", { name: "Attendance" }).waitFor();
@@ -97,6 +103,12 @@ describe("the attendance tab and the duty gate", () => {
     await page.getByText("Attendance done for today").waitFor();
     await expect(page.getByTestId("day-status").textContent()).resolves.toBe("Done");
     await shot(page, "done-dark");
+    await page.getByRole("gridcell", { name: /, Present$/ }).and(page.locator('[aria-current="date"]')).waitFor();
+    await page.locator('[role="gridcell"][aria-current="date"]').tap();
+    const daySheet = page.getByRole("dialog");
+    await daySheet.getByText("A paid day").waitFor();
+    await expect(daySheet.getByText("Present", { exact: true }).count()).resolves.toBe(1);
+    await shootThemes(page, "attendance-worked-off-day");
     await context.close();
   });
 
@@ -109,6 +121,10 @@ describe("the attendance tab and the duty gate", () => {
     await shot(page, "tab-light");
     await page.getByRole("button", { name: "Punch In" }).tap();
     await toast(page, "Punched in").waitFor();
+    // The card follows the phone while the tab shows.
+    await context.setGeolocation(AWAY);
+    await banner(page).filter({ hasText: "Outside the office" }).waitFor();
+    await expect(banner(page).textContent()).resolves.toMatch(/Head Office, Andheri is 42\d\d m away/);
     await context.clearPermissions();
 
     const gate = page.getByRole("dialog", { name: "Location is not allowed" });
@@ -127,7 +143,7 @@ describe("the attendance tab and the duty gate", () => {
     await toast(page, "Punched out").waitFor();
     await page.getByText("Attendance done for today").waitFor();
     const [day] = await today(person);
-    expect(day.punch_out_lat).toBe(INSIDE.latitude);
+    expect([day.punch_in_lat, day.punch_out_lat, day.punch_out_lng]).toEqual([INSIDE.latitude, AWAY.latitude, AWAY.longitude]);
     await context.close();
   });
 });

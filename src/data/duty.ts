@@ -52,8 +52,8 @@ const STREAM: StreamSettings = {
 
 /** The phone's location as the tracker and the punch fix use it. */
 export const LocationSource = {
-  positions(onPosition: (p: Position) => void, onError: (e: unknown) => void): () => void {
-    return geolocation.get().positions(STREAM, onPosition, onError);
+  positions(settings: StreamSettings, onPosition: (p: Position) => void, onError: (e: unknown) => void): () => void {
+    return geolocation.get().positions(settings, onPosition, onError);
   },
   checkPermission(): Promise<LocationPermission> {
     return geolocation.get().checkPermission();
@@ -283,6 +283,7 @@ export class DutyTracker {
     this._lastEvent = Clock.nowMs();
     this._gotFix = false;
     this._positions = LocationSource.positions(
+      STREAM,
       (position) => {
         this._lastEvent = Clock.nowMs();
         this._gotFix = true;

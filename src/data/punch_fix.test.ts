@@ -137,6 +137,37 @@ describe("a look without a position", () => {
   });
 });
 
+describe("following the position", () => {
+  const THERE = fakePosition(19.1516, 72.8697);
+
+  it("opens the phone's stream only once a look found a position, and holds each position it reports until unfollowed", async () => {
+    fix.follow(true);
+    expect(geo.streams).toBe(0);
+    await fix.locate();
+    expect(geo.streams).toBe(1);
+    now += 5_000;
+    geo.emit(THERE);
+    expect([fix.position, fix.fixedAt?.getTime(), told]).toEqual([THERE, now, 3]);
+    expect(await fix.forPunch()).toBe(THERE);
+    fix.follow(false);
+    geo.emit(HERE);
+    expect([geo.streams, fix.position]).toEqual([0, THERE]);
+  });
+
+  it.each<[string, Error, number]>([
+    ["the permission taken away", new LocationPermissionDeniedError("no"), 0],
+    ["a position not found this time", new LocationServiceDisabledError("unavailable"), 1],
+    ["a position late this time", new LocationTimeoutError("late"), 1],
+  ])("after %s in the stream, keeps the fix, with %i stream open until the next look", async (_, error, open) => {
+    fix.follow(true);
+    await fix.locate();
+    geo.fail(error);
+    expect([fix.position, fix.problem, geo.streams]).toEqual([HERE, null, open]);
+    await fix.locate();
+    expect(geo.streams).toBe(1);
+  });
+});
+
 describe("the banner's button", () => {
   it("opens the app's settings for a permission denied for good, and starts no look", async () => {
     geo.permission = "deniedForever";

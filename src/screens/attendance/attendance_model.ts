@@ -115,7 +115,8 @@ export class AttendanceModel {
     this._stops.push(this.fix.subscribe(() => this._fixChanged()));
     this._stops.push(
       this.deps.lifecycle.observe((state) => {
-        if (state === "resumed" && this._active) this._opened();
+        if (state !== "resumed") this.fix.follow(false);
+        else if (this._active) this._opened();
       }),
     );
     // A day closed elsewhere (the duty gate's punch-out, the end of duty) shows at once.
@@ -125,13 +126,17 @@ export class AttendanceModel {
       }),
     );
     void this.load();
-    if (active) void this.fix.refresh();
+    if (active) {
+      this.fix.follow(true);
+      void this.fix.refresh();
+    }
   }
 
   setActive(active: boolean): void {
     const opened = active && !this._active;
     this._active = active;
     if (opened) this._opened();
+    if (!active) this.fix.follow(false);
   }
 
   dispose(): void {
@@ -140,7 +145,9 @@ export class AttendanceModel {
     this.fix.dispose();
   }
 
+  /** Shown: the card follows where the phone is until the tab is hidden or the app goes to the back. */
   private _opened(): void {
+    this.fix.follow(true);
     void this.fix.refresh();
     if (this._loadedAt !== null && Clock.nowMs() - this._loadedAt <= RELOAD_AFTER_MS) return;
     void this.load({ quiet: this.v.day !== null || this.v.rows.length > 0 });

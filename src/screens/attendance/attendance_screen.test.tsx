@@ -334,6 +334,25 @@ describe("punching", () => {
     expect(screen.getByRole("button", { name: "Punch In" })).toBeTruthy();
   });
 
+  it("follows the phone's position while shown, and a punch sends the newest fix; hidden or in the back, it stops following", async () => {
+    source.answerWith({ today: openDay });
+    await show();
+    expect(text("location-banner")).toBe("Head Office, Andheri 15 m away, radius 150 m+/-8 m");
+    // Some 4.2 km north, a few seconds later.
+    act(() => geo.emit(fakePosition(19.1516, 72.8697, { accuracy: 6 })));
+    expect(text("location-banner")).toBe("Outside the officeHead Office, Andheri is 4230 m away+/-6 m");
+    await tap("Punch Out");
+    expect(source.punches).toEqual([[false, expect.objectContaining({ lat: 19.1516, lng: 72.8697, accuracy: 6, withinGeofence: false })]]);
+    const watching = () => geo.streams;
+    act(() => lifecycle.change("hidden"));
+    expect(watching()).toBe(0);
+    act(() => lifecycle.change("resumed"));
+    await act(flush);
+    expect(watching()).toBe(1);
+    act(() => rerender(false));
+    expect(watching()).toBe(0);
+  });
+
   it("starts no reload after a punch that could not reach the server", async () => {
     await show();
     await source.dayCalls.last.answer(openDay);
