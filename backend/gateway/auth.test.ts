@@ -157,12 +157,34 @@ describe("token checks on data requests", () => {
     ["forged with another secret", () => ({ iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 3600 }), "some-other-secret-of-some-length", 401, "PGRST301"],
     ["issued slightly ahead, within the leeway", () => ({ iat: Math.floor(now / 1000) + 20, exp: Math.floor(now / 1000) + 3600 }), null, 200, null],
   ])("%s", async (_name, times, secret, status, code) => {
-    const token = await sign({ sub: "00000000-0000-4000-8000-000000000001", role: "authenticated", aud: "authenticated", ...times() }, secret ?? g.jwtSecret);
+    const live = (await (await g.signedIn(RED)).auth.getSession()).data.session!.access_token;
+    const { session_id } = JSON.parse(Buffer.from(live.split(".")[1], "base64url").toString()) as { session_id: string };
+    const token = await sign({ sub: "00000000-0000-4000-8000-000000000001", role: "authenticated", aud: "authenticated", session_id, ...times() }, secret ?? g.jwtSecret);
     const res = await notesWith(token);
     const body = (await res.json()) as { code?: string; message?: string };
     expect(res.status).toBe(status);
     if (code) expect(body.code).toBe(code);
     if (_name === "expired") expect(body.message).toBe("JWT expired");
+  });
+
+  it("refuses a token whose session has ended, or that names none, on data and storage requests", async () => {
+    const c = await g.signedIn(RED);
+    const token = (await c.auth.getSession()).data.session!.access_token;
+    const upload = (bearer: string) =>
+      fetch(`${g.url}/storage/v1/object/visit-photos/1/9/${Math.random()}.webp`, {
+        method: "POST",
+        headers: { apikey: g.anonKey, Authorization: `Bearer ${bearer}`, "Content-Type": "image/webp" },
+        body: new Uint8Array([1, 2, 3]),
+      });
+    expect([(await notesWith(token)).status, (await upload(token)).status]).toEqual([200, 200]);
+    const out = await fetch(`${g.url}/auth/v1/logout?scope=global`, { method: "POST", headers: { apikey: g.anonKey, Authorization: `Bearer ${token}` } });
+    expect(out.status).toBe(204);
+    const unbound = await sign({ sub: "00000000-0000-4000-8000-000000000001", role: "authenticated", aud: "authenticated", iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 600 });
+    for (const bearer of [token, unbound]) {
+      const read = await notesWith(bearer);
+      expect([read.status, ((await read.json()) as { code: string }).code]).toEqual([401, "PGRST301"]);
+      expect((await upload(bearer)).status).toBe(403);
+    }
   });
 
   it("refuses requests without the publishable key", async () => {

@@ -9,7 +9,7 @@ import { Catalog } from "./catalog";
 import { header, json, type Ctx, type Reply } from "./http";
 import { Jwt, type Claims } from "./jwt";
 import { Rest } from "./rest";
-import { Storage, storageError } from "./storage";
+import { Storage, invalidJwt, storageError } from "./storage";
 
 // The largest body each kind of request may send; a caller without a valid token gets the
 // smallest, since it can write nothing but a sign-in.
@@ -190,7 +190,7 @@ export class Gateway {
     if (area === "rest") ctx.claims = await this.caller(ctx);
     if (area === "storage" && !signedGet) {
       ctx.claims = await this.caller(ctx).catch((e: unknown) => {
-        throw e instanceof HttpError ? storageError(e.status === 401 ? 403 : e.status, "InvalidJWT", e.message) : e;
+        throw e instanceof HttpError ? (e.status === 401 ? invalidJwt(e.message) : storageError(e.status, "InvalidJWT", e.message)) : e;
       });
     }
     const max = area === "auth" || ctx.claims.role !== "anon" ? MAX_BODY[area] : ANON_MAX_BODY;

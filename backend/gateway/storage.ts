@@ -12,6 +12,8 @@ export const storageError = (status: number, error: string, message: string) =>
   new HttpError(status, { statusCode: String(status), error, message });
 
 const notFound = () => storageError(404, "not_found", "Object not found");
+// A caller whose token does not hold, as the storage service words it.
+export const invalidJwt = (message: string) => storageError(403, "InvalidJWT", message);
 const MAX_NAME = 1024;
 // Links to customers' photos are not handed out for longer than this.
 export const MAX_LINK_SECONDS = 24 * 3600;
@@ -115,7 +117,7 @@ export class Storage {
       }
       throw storageError(404, "not_found", "Not found");
     } catch (e) {
-      if (e instanceof HttpError) throw e;
+      if (e instanceof HttpError) throw e.status === 401 ? invalidJwt(e.message) : e;
       mapDbError(e);
     }
   }
