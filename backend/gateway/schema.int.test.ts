@@ -39,6 +39,21 @@ describe("sign-in against the seed", () => {
     expect(offRow.data).toEqual([{ is_active: false }]);
   });
 
+  it("ends every other session of the person at a PIN change, and keeps the one that changed it", async () => {
+    const [here, elsewhere] = [await signIn(DEMO_PEOPLE.advisor2), await signIn(DEMO_PEOPLE.advisor2)];
+    const refreshOf = async (c: SupabaseClient) => (await c.auth.getSession()).data.session!.refresh_token;
+    const [hereRefresh, elsewhereRefresh] = [await refreshOf(here), await refreshOf(elsewhere)];
+    expect((await here.rpc("change_my_pin", { p_old: DEMO_PEOPLE.advisor2.pin, p_new: "583920" })).error).toBeNull();
+    try {
+      const redeems = async (refresh: string) => (await testClient(b.url, b.anonKey).auth.refreshSession({ refresh_token: refresh })).error === null;
+      const reads = async (c: SupabaseClient) => (await c.from("lead_list").select("id").limit(1)).data?.length === 1;
+      expect([await reads(here), await reads(elsewhere)]).toEqual([true, false]);
+      expect([await redeems(hereRefresh), await redeems(elsewhereRefresh)]).toEqual([true, false]);
+    } finally {
+      await b.db.query("update auth.users set encrypted_password = crypt($1, gen_salt('bf', 4)) where id = $2", [DEMO_PEOPLE.advisor2.pin, DEMO_PEOPLE.advisor2.authId]);
+    }
+  });
+
   it("refuses a wrong PIN with an auth error", async () => {
     const { error } = await testClient(b.url, b.anonKey).auth.signInWithPassword({ email: staffEmail(DEMO_PEOPLE.advisor1.mobile), password: "000000" });
     expect([error?.status, error?.code]).toEqual([400, "invalid_credentials"]);

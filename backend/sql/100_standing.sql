@@ -128,7 +128,8 @@ alter table pin_change_misses enable row level security;
 
 -- A wrong current PIN is answered as {"refused": message} rather than raised, so
 -- that the miss is kept (a raised error would undo it); everything else raises.
--- The new PIN counts from the next sign-in; the current session stays valid.
+-- The new PIN counts from the next sign-in; the current session stays valid and every other
+-- session of the person ends (whoever knew the old PIN is signed out).
 create function change_my_pin(p_old text, p_new text) returns jsonb
 language plpgsql security definer set search_path = public, extensions, pg_temp as $$
 declare
@@ -165,6 +166,7 @@ begin
     raise exception 'The new PIN cannot be part of your mobile number' using errcode = '22023';
   end if;
   update auth.users set encrypted_password = crypt(p_new, gen_salt('bf')), updated_at = now() where id = auth_id;
+  delete from auth.sessions where user_id = auth_id and id::text is distinct from auth.jwt() ->> 'session_id';
   delete from pin_change_misses where user_id = auth_id;
   return null;
 end
