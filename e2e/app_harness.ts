@@ -191,6 +191,17 @@ export async function shootThemes(page: Page, name: string): Promise<void> {
   await mode("dark");
 }
 
+/** Fills the open new-lead form with a walk-in lead for one product and saves it where it cannot be sent: it waits on the phone. */
+export async function saveLeadToQueue(page: Page, name: string, mobile: string): Promise<void> {
+  await page.locator('input[aria-label="Customer name"]').fill(name);
+  await page.locator('input[aria-label="Mobile"]').fill(mobile);
+  await pick(page, "Lead source", "Walk-in");
+  await pick(page, "Products", "Sky Park", true);
+  await page.getByTestId("save-lead").tap();
+  await page.getByTestId("toast").filter({ hasText: "Saved on your phone — it will sync when you are back online" }).waitFor();
+  await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+}
+
 /** Picks a row in the choice sheet a form's field opens; `multi` sheets are closed with "Done". */
 export async function pick(page: Page, fieldLabel: string, row: string | RegExp, multi = false): Promise<void> {
   await page.getByRole("button", { name: fieldLabel, exact: true }).tap();

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { writeAppWorker } from "../scripts/app_worker_build";
-import { advisor, openApp, pick, shell, startBuiltApp, type AppUnderTest } from "./app_harness";
+import { advisor, openApp, saveLeadToQueue, shell, startBuiltApp, type AppUnderTest } from "./app_harness";
 import type { ServedBuild } from "./harness";
 import { signedInForFile } from "./per_file";
 
@@ -19,11 +19,11 @@ let page: Page;
 
 const NAME = "Farhan Qureshi";
 const MOBILE = "9000033333";
-const QUEUED = "Saved on your phone — it will sync when you are back online";
 
 signedInForFile<ServedBuild>((phone) => ({ app, context, page } = phone), { start: startBuiltApp });
 
 const field = (label: string) => page.locator(`input[aria-label="${label}"]`);
+const leadsHeader = () => page.getByRole("banner").filter({ has: page.getByRole("heading", { name: "Leads" }) });
 
 /** Every address held in the page's Cache Storage, by cache name. */
 const storedAddresses = (p: Page) =>
@@ -65,24 +65,24 @@ describe("a start with no connection", () => {
     await page.getByRole("tab", { name: "Leads" }).tap();
     await findLead(stored.name, stored.mobile);
     await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
+    // With no connection the list keeps the person's name and does not claim to sync.
+    await leadsHeader().getByText(advisor.name).waitFor();
+    await expect(leadsHeader().getByRole("progressbar").count()).resolves.toBe(0);
 
     // The form reads its lists from the backend, so it opens while the signal is back for a moment.
     await context.setOffline(false);
     await page.getByRole("button", { name: "New lead" }).tap();
     await field("Customer name").waitFor({ timeout: 20000 });
     await context.setOffline(true);
-    await field("Customer name").fill(NAME);
-    await field("Mobile").fill(MOBILE);
-    await pick(page, "Lead source", "Walk-in");
-    await pick(page, "Products", "Sky Park", true);
-    await page.getByTestId("save-lead").tap();
-    await page.getByTestId("toast").filter({ hasText: QUEUED }).waitFor();
-    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+    await saveLeadToQueue(page, NAME, MOBILE);
     expect(await serverLeads()).toBe(0);
 
     await context.setOffline(false);
     await expect.poll(serverLeads, { timeout: 30000 }).toBe(1);
     await findLead(NAME, MOBILE);
+    // The sync that sent it is what the list tells, not the failed one of the start.
+    await page.getByTestId("sync-note").filter({ hasText: /^(\d+ leads? updated|Everything up to date)$/ }).waitFor({ timeout: 20000 });
+    await expect(leadsHeader().getByText(advisor.name).isVisible()).resolves.toBe(true);
     // A later sync has nothing left to send.
     await page.getByRole("tab", { name: "More" }).tap();
     await page.getByRole("button", { name: "Sync now" }).tap();

@@ -114,7 +114,7 @@ function _items(hasTeam: boolean, words: Words): TabItem[] {
 /** The signed-in home: five tab screens kept alive side by side, the offline note and the tab bar. */
 export function AppShell() {
   const [tab, setTab] = useState<number>(Tab.home);
-  const [pending, setPending] = useState(0);
+  const pending = useObservable(Repo.waitingSaves);
   const [jump, setJump] = useState<LeadJump | null>(null);
   const jumpTick = useRef(0);
   const hasTeam = useObservable(TeamScope.instance.hasTeam);
@@ -131,16 +131,9 @@ export function AppShell() {
     return () => AutoSync.instance.stop();
   }, []);
 
-  // Unsent saves: read at once, then every 10 s; a failed read keeps the last count.
+  // Unsent saves, counted again by every save and sync: also read at once, then every 10 s; a failed read keeps the last count.
   useEffect(() => {
-    const read = (): void => {
-      Repo.pendingCount().then(
-        (count) => {
-          if (mounted()) setPending(count);
-        },
-        () => undefined,
-      );
-    };
+    const read = (): void => void Repo.countWaiting().catch(() => undefined);
     read();
     const timer = setInterval(read, PENDING_POLL_MS);
     return () => clearInterval(timer);

@@ -40,6 +40,7 @@ import type { LocalNote } from "./local/tables";
 import type { Note } from "./notes";
 import type { Observable } from "./observable";
 import type { Sync, SyncResult } from "./sync";
+import { syncStatus, waitingSaves, type SyncStatus } from "./sync_status";
 import type { TeamMember } from "./records";
 import type { PersonRow, ReportData, TodayWork } from "./report_data";
 import type { MyPay } from "./pay";
@@ -562,6 +563,20 @@ export class Repo {
   }
   static get syncedAt(): Observable<Date | null> {
     return repoSync.syncedAt;
+  }
+  /** The sync going now or how the last one ended, whoever asked for it. */
+  static get syncStatus(): Observable<SyncStatus> {
+    return syncStatus;
+  }
+  /** Saves waiting to be sent, counted again after each save and each sync, and by `countWaiting`. */
+  static get waitingSaves(): Observable<number> {
+    return waitingSaves;
+  }
+  /** Counts the waiting saves again; a failed count fails and leaves the number as it was, as does a sign-out meanwhile. */
+  static async countWaiting(): Promise<void> {
+    const fence = SignInFence.take();
+    const n = await Repo.pendingCount();
+    if (fence.holds) waitingSaves.set(n);
   }
   static syncNow(options: { prune?: boolean } = {}): Promise<SyncResult> {
     return repoSync.syncNow(options.prune ?? false);

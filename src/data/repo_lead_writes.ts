@@ -139,6 +139,7 @@ export async function onceMore(attempt: () => PromiseLike<boolean>): Promise<boo
 // Under the fence of the sign-in the save began in: a save that outlives it queues nothing for the next person.
 async function _queue(fence: SignInFence, action: string, payload: Payload): Promise<SaveOutcome> {
   await queue(fence.store(Repo.local), action, JSON.stringify(payload));
+  await Repo.countWaiting().catch(() => undefined);
   return SaveOutcome.queued;
 }
 

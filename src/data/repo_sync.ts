@@ -15,6 +15,7 @@ import { startUpSteps } from "./repo_init";
 import { limited } from "./request_limit";
 import { SignInFence } from "./sign_in_fence";
 import { Sync, SyncResult } from "./sync";
+import { noSyncYet, syncStatus, waitingSaves, type SyncStatus } from "./sync_status";
 
 const _noteColumns = "id,type,title,body,lead_id,data,is_read,created_at";
 const _notesShown = 100;
@@ -35,7 +36,11 @@ startUpSteps.afterOpen = (local, api) => {
   _sync = new Sync(local, api);
   syncedAt.set(null);
 };
-signOutSteps.forget.add(() => Notes.unread.set(0));
+signOutSteps.forget.add(() => {
+  Notes.unread.set(0);
+  syncStatus.set(noSyncYet);
+  waitingSaves.set(0);
+});
 
 export function engine(): Sync {
   if (_sync === null) throw new StateError("The sync engine is not ready");
@@ -51,7 +56,10 @@ let _next: { prune: boolean; readonly done: Promise<SyncResult> } | null = null;
  * during one sync share that next one, which prunes when any of them asked.
  */
 export function syncNow(prune: boolean): Promise<SyncResult> {
-  if (!Repo.offlineReady) return Promise.resolve(SyncResult.notRun);
+  if (!Repo.offlineReady) {
+    syncStatus.set({ going: false, last: SyncResult.notRun });
+    return Promise.resolve(SyncResult.notRun);
+  }
   if (_next !== null) {
     _next.prune ||= prune;
     return _next.done;
@@ -71,9 +79,17 @@ export function syncNow(prune: boolean): Promise<SyncResult> {
 }
 
 function _fly(prune: boolean): Promise<SyncResult> {
+  const fence = SignInFence.take();
+  const ended = (last: SyncStatus["last"]): void => {
+    if (!fence.holds) return;
+    syncStatus.set({ going: false, last });
+    Repo.countWaiting().catch(() => undefined);
+  };
+  syncStatus.set({ going: true, last: syncStatus.value.last });
   const flight = _syncOnce(prune).finally(() => {
     if (_flight === flight) _flight = null;
   });
+  flight.then(ended, () => ended("failed"));
   _flight = flight;
   return flight;
 }

@@ -1,5 +1,6 @@
 /** The leads list over the app's own repository, scope, periodic sync and pages. */
 import { AutoSync } from "../../data/auto_sync";
+import { Net } from "../../data/net";
 import { Repo } from "../../data/repo";
 import { TeamScope } from "../../data/team_scope";
 import { leadPages } from "./lead_pages";
@@ -19,5 +20,12 @@ export const repoLeadsSource: LeadsSource = {
 };
 
 export function repoLeadsDeps(): LeadsDeps {
-  return { source: repoLeadsSource, scope: TeamScope.instance, changed: AutoSync.changed, pages: leadPages };
+  return {
+    source: repoLeadsSource,
+    scope: TeamScope.instance,
+    changed: AutoSync.changed,
+    status: Repo.syncStatus,
+    online: Net.online,
+    pages: leadPages,
+  };
 }

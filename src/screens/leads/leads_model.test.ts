@@ -268,7 +268,8 @@ describe("the background sync", () => {
     open();
     expect(v().note).toBe(storeReady ? "" : NOTES.connecting);
     await source.answerRead([lead(1)]);
-    expect(v()).toMatchObject({ syncing: true, note: NOTES.syncing });
+    // Without a store no pass goes, so there is nothing to spin for.
+    expect(v()).toMatchObject(storeReady ? { syncing: true, note: NOTES.syncing } : { syncing: false, note: NOTES.connecting });
     expect(source.syncCalls.last.args).toEqual([false]);
     await source.syncCalls.last.answer(result);
     expect(source.leadsCalls.asked).toHaveLength(reloads ? 2 : 1);
@@ -290,6 +291,26 @@ describe("the background sync", () => {
     expect(source.syncCalls.last.args).toEqual([true]);
     await source.syncCalls.last.answer(new SyncResult(0, 0, 0, false));
     await pull;
+  });
+
+  it("the note follows every sync, whoever asked, and nothing spins while there is no connection", async () => {
+    const deps = depsWith(source, scope);
+    model = new LeadsModel({}, deps);
+    model.start();
+    await source.answerRead([lead(1)]);
+    await source.syncCalls.last.fail(new Error("offline"));
+    expect(v()).toMatchObject({ note: NOTES.failed, syncing: false });
+    const elsewhere = [
+      [{ going: true, last: "failed" }, true, { syncing: true, note: NOTES.syncing }],
+      [{ going: true, last: "failed" }, false, { syncing: false, note: NOTES.failed }],
+      [{ going: false, last: new SyncResult(2, 0, 0, false) }, false, { syncing: false, note: "2 leads updated" }],
+      [{ going: false, last: new SyncResult(0, 0, 1, false) }, true, { syncing: false, note: NOTES.upToDate }],
+    ] as const;
+    for (const [status, online, shown] of elsewhere) {
+      deps.online.set(online);
+      source.status.set(status);
+      expect(v()).toMatchObject(shown);
+    }
   });
 
   it("reloads on every bump of the sync counter, on a locked page too", async () => {

@@ -9,6 +9,7 @@ import type { Lead } from "../../data/models";
 import { Observable } from "../../data/observable";
 import { problemText, TimeoutError } from "../../data/problems";
 import type { SyncResult } from "../../data/sync";
+import type { SyncStatus } from "../../data/sync_status";
 import { TeamScope, Whose } from "../../data/team_scope";
 import { contactWhatsApp, openWhatsApp } from "../../open_whatsapp";
 import { showToast, ToastKind } from "../../toast";
@@ -50,6 +51,10 @@ export interface LeadsDeps {
   readonly scope: TeamScope;
   /** Bumped after an automatic sync that changed data. */
   readonly changed: Observable<number>;
+  /** The sync going now or how the last one ended, whoever asked for it. */
+  readonly status: Observable<SyncStatus>;
+  /** The phone reports a connection. */
+  readonly online: Observable<boolean>;
   readonly pages: LeadPages;
 }
 
@@ -89,6 +94,7 @@ export interface LeadsView {
   readonly hasMore: boolean;
   readonly loadingMore: boolean;
   readonly scrollingDown: boolean;
+  /** A sync is going while the phone has a connection. */
   readonly syncing: boolean;
   readonly note: string;
   readonly exporting: boolean;
@@ -118,10 +124,17 @@ function _within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-export function syncNote(result: SyncResult, storeReady: boolean): string {
-  if (!storeReady) return NOTES.noStore;
+function _resultNote(result: SyncResult): string {
   if (result.pulled !== 0) return result.pulled === 1 ? "1 lead updated" : `${result.pulled} leads updated`;
   return NOTES.upToDate;
+}
+
+/** The spinner and the note as the sync is now: a sync going without a connection shows how the last one ended. */
+export function syncShown(status: SyncStatus, storeReady: boolean, online: boolean): { syncing: boolean; note: string } {
+  if (!storeReady) return { syncing: false, note: status.last === null ? NOTES.connecting : NOTES.noStore };
+  if (status.going && online) return { syncing: true, note: NOTES.syncing };
+  const last = status.last;
+  return { syncing: false, note: last === null ? "" : last === "failed" ? NOTES.failed : _resultNote(last) };
 }
 
 export class LeadsModel {
@@ -156,8 +169,7 @@ export class LeadsModel {
       hasMore: true,
       loadingMore: false,
       scrollingDown: false,
-      syncing: false,
-      note: "",
+      ...syncShown(deps.status.value, deps.source.storeReady, deps.online.value),
       exporting: false,
       exportProgress: 0,
       mayExport: false,
@@ -230,12 +242,15 @@ export class LeadsModel {
   start(): void {
     if (this._alive) return;
     this._alive = true;
-    const { changed, scope, source } = this.deps;
+    const { changed, scope, source, status, online } = this.deps;
     this._stops = [
       changed.subscribe(() => this._freshData()),
+      status.subscribe(() => this._syncChanged()),
+      online.subscribe(() => this._syncChanged()),
       scope.hasTeam.subscribe(() => this._teamKnown()),
       scope.whose.subscribe(() => this._whoseChanged()),
     ];
+    this._syncChanged();
     void this.boot();
     source.myUserId().then(
       (id) => {
@@ -259,7 +274,6 @@ export class LeadsModel {
   }
 
   async boot(): Promise<void> {
-    if (!this.deps.source.storeReady) this._set({ note: NOTES.connecting });
     await this.readLocal();
     void this.syncInBackground();
   }
@@ -292,7 +306,7 @@ export class LeadsModel {
   }
 
   syncInBackground(manual = false): Promise<void> {
-    if (this.view.value.syncing) return Promise.resolve();
+    if (this._syncing !== null) return Promise.resolve();
     const going = this._sync(manual).finally(() => {
       this._syncing = null;
     });
@@ -300,20 +314,26 @@ export class LeadsModel {
     return going;
   }
 
+  // The note and the spinner follow the sync's status, not this call: a sync asked elsewhere tells as much.
   private async _sync(manual: boolean): Promise<void> {
-    this._set({ syncing: true, note: NOTES.syncing });
     const { source } = this.deps;
+    const name = await source.myName().catch(() => null);
+    if (!this._alive) return;
+    if (name !== null && name !== this.view.value.myName) this._set({ myName: name });
     try {
-      const name = await source.myName();
       const result = await source.syncNow(manual);
-      if (!this._alive) return;
-      this._set({ myName: name ?? this.view.value.myName, note: syncNote(result, source.storeReady) });
-      if (result.pulled > 0 || result.removed > 0 || result.pushed > 0) await this.readLocal();
+      if (this._alive && result.changedAnything) await this.readLocal();
     } catch {
-      if (this._alive) this._set({ note: NOTES.failed });
-    } finally {
-      if (this._alive) this._set({ syncing: false });
+      // the status tells the failure
     }
+  }
+
+  private _syncChanged(): void {
+    if (!this._alive) return;
+    const { status, source, online } = this.deps;
+    const shown = syncShown(status.value, source.storeReady, online.value);
+    const v = this.view.value;
+    if (shown.syncing !== v.syncing || shown.note !== v.note) this._set(shown);
   }
 
   // ---- paging ----------------------------------------------------------------------------------

@@ -58,9 +58,9 @@ describe("the leads tab", () => {
     expect(screen.getAllByTestId("skeleton").length).toBeGreaterThan(0);
     const counts = countsOf(4);
     counts.set(LeadChip.overdue, 2);
-    await act(() => source.answerRead([lead(1, { name: "Asha Rao" })], 1, counts));
+    await act(() => source.answerRead([lead(1, { name: "Kiran Das" })], 1, counts));
     expect(screen.queryByTestId("skeleton")).toBeNull();
-    expect(screen.getByText("Asha Rao")).toBeTruthy();
+    expect(screen.getByText("Kiran Das")).toBeTruthy();
     expect(screen.getByTestId("lead-total").textContent).toBe("1 leads");
     expect(chip("Working").getAttribute("aria-pressed")).toBe("true");
     expect(chip("Overdue").textContent).toBe("Overdue2");

@@ -3,6 +3,7 @@ import { LeadChip, type LeadFilter, type LeadOrder } from "../../data/lead_filte
 import { Lead, Priority, type LeadFields } from "../../data/models";
 import { Observable } from "../../data/observable";
 import { SyncResult } from "../../data/sync";
+import { noSyncYet, type SyncStatus } from "../../data/sync_status";
 import type { LeadPages } from "./lead_pages";
 import type { LeadsDeps, LeadsSource } from "./leads_model";
 import type { TeamScope } from "../../data/team_scope";
@@ -82,6 +83,8 @@ export class StandIn implements LeadsSource {
   readonly countCalls = new Calls<number>();
   readonly chipCalls = new Calls<Map<LeadChip, number>>();
   readonly syncCalls = new Calls<SyncResult>();
+  /** What the repository tells of its syncs, as the stand-in's own syncs set it. */
+  readonly status = new Observable<SyncStatus>(noSyncYet);
   name: string | null = "Asha Rao";
   userId: string | null = "me";
   mayExport = false;
@@ -103,7 +106,7 @@ export class StandIn implements LeadsSource {
   }
   syncNow(prune: boolean): Promise<SyncResult> {
     this.trail.push("sync");
-    return this.syncCalls.take([prune]);
+    return trackedSync(this.status, this.storeReady, this.syncCalls.take([prune]));
   }
   async myName(): Promise<string | null> {
     return this.name;
@@ -133,6 +136,16 @@ export class StandIn implements LeadsSource {
   }
 }
 
+/** A sync as the repository tells it: going (with a store), then how it ended. */
+export function trackedSync(status: Observable<SyncStatus>, storeReady: boolean, sync: Promise<SyncResult>): Promise<SyncResult> {
+  if (storeReady) status.set({ ...status.value, going: true });
+  sync.then(
+    (result) => status.set({ going: false, last: result }),
+    () => status.set({ going: false, last: "failed" }),
+  );
+  return sync;
+}
+
 export function standInPages(): LeadPages & { opened: Lead[] } {
   const opened: Lead[] = [];
   return {
@@ -146,6 +159,10 @@ export function standInPages(): LeadPages & { opened: Lead[] } {
   };
 }
 
-export function depsWith(source: StandIn, scope: TeamScope, pages: LeadPages = standInPages()): LeadsDeps & { changed: Observable<number> } {
-  return { source, scope, changed: new Observable(0), pages };
+export function depsWith(
+  source: StandIn,
+  scope: TeamScope,
+  pages: LeadPages = standInPages(),
+): LeadsDeps & { changed: Observable<number>; online: Observable<boolean> } {
+  return { source, scope, changed: new Observable(0), status: source.status, online: new Observable(true), pages };
 }

@@ -3,7 +3,9 @@ import { AppLock, type LockCheck } from "../../app_lock";
 import { PhoneCalls } from "../../data/call_log";
 import { Reminders } from "../../data/reminders";
 import { Repo } from "../../data/repo";
+import type { Observable } from "../../data/observable";
 import type { SyncResult } from "../../data/sync";
+import type { SyncStatus } from "../../data/sync_status";
 import type { ThemeMode } from "../../theme";
 
 export interface MoreCalls {
@@ -12,11 +14,15 @@ export interface MoreCalls {
   myName(): Promise<string | null>;
   isAdmin(): Promise<boolean>;
   pendingCount(): Promise<number>;
+  /** Saves waiting to be sent, as every save and sync leaves them. */
+  readonly waiting: Observable<number>;
   leadCount(): Promise<number>;
   /** The last lead pull kept in the store; asked only while the store is ready. */
   lastSyncAt(): Promise<Date | null>;
   /** When a sync of this run last got its pass result. */
-  syncedAt(): Date | null;
+  readonly syncedAt: Observable<Date | null>;
+  /** The sync going now or how the last one ended, whoever asked for it. */
+  readonly syncStatus: Observable<SyncStatus>;
   /** A sync that also prunes the leads the user may no longer see. */
   syncNow(): Promise<SyncResult>;
   remindersOn(): Promise<boolean>;
@@ -40,9 +46,17 @@ export const repoMoreCalls: MoreCalls = {
   myName: () => Repo.myName(),
   isAdmin: () => Repo.isAdmin(),
   pendingCount: () => Repo.pendingCount(),
+  get waiting() {
+    return Repo.waitingSaves;
+  },
   leadCount: () => Repo.leadCount(),
   lastSyncAt: () => Repo.lastSyncAt(),
-  syncedAt: () => Repo.syncedAt.value,
+  get syncedAt() {
+    return Repo.syncedAt;
+  },
+  get syncStatus() {
+    return Repo.syncStatus;
+  },
   syncNow: () => Repo.syncNow({ prune: true }),
   remindersOn: () => Reminders.isOn(),
   remindersAt: () => Reminders.at(),

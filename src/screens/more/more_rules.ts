@@ -1,15 +1,25 @@
 /** The More tab's words worked out from its data: the sync note, times, the sign-out question. */
 import type { SyncResult } from "../../data/sync";
+import type { SyncStatus } from "../../data/sync_status";
 
 export const SYNC_FAILED_NOTE = "Could not sync — check your connection";
+const UP_TO_DATE = "Up to date - nothing new";
 
 /** The note under the sync card's rows after a manual sync; leads removed by the pass are not told. */
-export function syncNote(result: SyncResult): string {
+function syncNote(result: SyncResult): string {
   if (result.storeUnavailable) return "Offline store unavailable — running online";
   if (result.pulled > 0 || result.pushed > 0) {
     return `${result.pulled} ${result.pulled === 1 ? "lead" : "leads"} updated, ${result.pushed} sent to the office`;
   }
-  return "Up to date - nothing new";
+  return UP_TO_DATE;
+}
+
+/** The note under the sync card's rows: how the last sync ended, whoever asked; never "up to date" while saves wait. */
+export function cardNote(last: SyncStatus["last"], waiting: number): string | null {
+  if (last === null) return null;
+  if (last === "failed") return SYNC_FAILED_NOTE;
+  const note = syncNote(last);
+  return note === UP_TO_DATE && waiting > 0 ? null : note;
 }
 
 const two = (n: number): string => String(n).padStart(2, "0");

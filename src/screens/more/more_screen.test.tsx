@@ -88,7 +88,7 @@ describe("the page as it loads", () => {
 
   it("prefers this run's sync time over the stored one, and asks no stored time of a store that is not ready", async () => {
     calls.stored = new Date(2026, 2, 6, 21, 40);
-    calls.synced = new Date(2026, 2, 7, 9, 5);
+    calls.syncedAt.set(new Date(2026, 2, 7, 9, 5));
     await show();
     expect(within(screen.getByTestId("sync-card")).getByText("09:05")).toBeTruthy();
     await act(async () => undefined);
@@ -141,6 +141,36 @@ describe("the page as it loads", () => {
     expect(calls.loads).toBe(1);
     fireEvent.click(screen.getByRole("button", { name: /^Visits/ }));
     expect(pages.opened).toEqual(["visits"]);
+  });
+});
+
+describe("the sync card after any sync", () => {
+  it("follows every sync, whoever asked: the time, the waiting saves, the lead count and how it ended", async () => {
+    await show();
+    const card = () => within(screen.getByTestId("sync-card"));
+    const note = () => card().queryByRole("status")?.textContent ?? null;
+    expect([card().getByText("Not yet"), note()]).toEqual([expect.anything(), null]);
+    calls.leads = 300;
+    act(() => {
+      calls.pending = 1;
+      calls.syncedAt.set(new Date(2026, 2, 7, 10, 15));
+      calls.syncStatus.set({ going: false, last: new SyncResult(3, 0, 0, false) });
+    });
+    await act(flush);
+    expect(screen.getByText("300 leads · salary and incentive")).toBeTruthy();
+    expect([card().getByText("10:15"), card().getByText("1"), note()]).toEqual([expect.anything(), expect.anything(), "3 leads updated, 0 sent to the office"]);
+    const ends = [
+      [new SyncResult(0, 0, 0, false), 1, null],
+      [new SyncResult(0, 0, 0, false), 0, "Up to date - nothing new"],
+      ["failed", 1, "Could not sync — check your connection"],
+    ] as const;
+    for (const [last, waiting, shown] of ends) {
+      act(() => {
+        calls.pending = waiting;
+        calls.syncStatus.set({ going: false, last });
+      });
+      expect(note()).toBe(shown);
+    }
   });
 });
 

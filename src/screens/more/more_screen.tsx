@@ -1,7 +1,7 @@
 /**
  * The fifth tab: the user's profile, the work pages without a tab of their own, the offline copy with a
  * manual sync, the settings and the account. Built once with the shell and kept alive: it loads when the
- * shell starts and again after each manual sync, not when the tab is shown again.
+ * shell starts and again after each manual sync; the sync card and the lead count follow every sync.
  */
 import { useEffect, useRef, useState } from "react";
 import { TeamScope } from "../../data/team_scope";
@@ -17,25 +17,27 @@ import { AccountCard } from "./more_account";
 import { repoMoreCalls, type MoreCalls, type MorePages } from "./more_calls";
 import { Divider, LinkRow, MoreCard } from "./more_kit";
 import { morePages } from "./more_pages";
-import { hhmm, SYNC_FAILED_NOTE, syncNote } from "./more_rules";
+import { cardNote, hhmm } from "./more_rules";
 import { AppearanceCard, PrivacyCard, RemindersCard, WhatsAppCard, type ReminderState } from "./more_settings";
 
 interface Loaded {
   readonly name: string;
   readonly isAdmin: boolean;
-  readonly pending: number;
   readonly leadCount: number;
-  readonly lastSync: Date | null;
+  /** The last lead pull kept in the store, for the time before this run's first sync. */
+  readonly storedSync: Date | null;
 }
 
 export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls?: MoreCalls; pages?: MorePages }) {
   const mounted = useMounted();
-  const [loaded, setLoaded] = useState<Loaded>({ name: "", isAdmin: false, pending: 0, leadCount: 0, lastSync: null });
+  const [loaded, setLoaded] = useState<Loaded>({ name: "", isAdmin: false, leadCount: 0, storedSync: null });
   const [reminders, setReminders] = useState<ReminderState>({ on: false, hour: 9, minute: 0 });
   const [callLogOn, setCallLogOn] = useState<boolean | null>(null);
   const [syncing, setSyncing] = useState(false);
   const syncingNow = useRef(false);
-  const [note, setNote] = useState<string | null>(null);
+  const waiting = useObservable(calls.waiting);
+  const syncedAt = useObservable(calls.syncedAt);
+  const status = useObservable(calls.syncStatus);
   const hasTeam = useObservable(TeamScope.instance.hasTeam);
   const words = useObservable(Words.current);
 
@@ -43,7 +45,6 @@ export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls
   const load = async (): Promise<void> => {
     let name: string | null = null;
     let isAdmin = false;
-    let pending = 0;
     let leadCount = 0;
     let stored: Date | null = null;
     try {
@@ -52,26 +53,35 @@ export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls
       const on = await calls.remindersOn();
       const at = await calls.remindersAt();
       if (mounted()) setReminders({ on, hour: at.hour, minute: at.minute });
-      pending = await calls.pendingCount();
       leadCount = await calls.leadCount();
       if (calls.storeReady()) stored = await calls.lastSyncAt();
     } catch {
       // the page keeps its fallbacks
     }
     if (!mounted()) return;
-    setLoaded({ name: name ?? "", isAdmin, pending, leadCount, lastSync: calls.syncedAt() ?? stored });
+    setLoaded({ name: name ?? "", isAdmin, leadCount, storedSync: stored });
   };
 
+  // Every sync, whoever asked for it, may have brought leads or taken them away.
+  useEffect(() => {
+    if (syncedAt === null) return;
+    calls.leadCount().then(
+      (leadCount) => {
+        if (mounted()) setLoaded((l) => (l.leadCount === leadCount ? l : { ...l, leadCount }));
+      },
+      () => undefined,
+    );
+  }, [syncedAt]);
+
+  // The note tells how the sync ended; the card's own rows and note follow it.
   const syncNow = async (): Promise<void> => {
     if (syncingNow.current) return;
     syncingNow.current = true;
     setSyncing(true);
-    setNote(null);
     try {
-      const result = await calls.syncNow();
-      if (mounted()) setNote(syncNote(result));
+      await calls.syncNow();
     } catch {
-      if (mounted()) setNote(SYNC_FAILED_NOTE);
+      // the sync's status says it failed
     }
     syncingNow.current = false;
     if (mounted()) setSyncing(false);
@@ -119,7 +129,14 @@ export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls
           </>
         ) : null}
       </MoreCard>
-      <SyncCard storeReady={calls.storeReady()} loaded={loaded} note={note} syncing={syncing} onSync={() => void syncNow()} />
+      <SyncCard
+        storeReady={calls.storeReady()}
+        waiting={waiting}
+        lastSync={syncedAt ?? loaded.storedSync}
+        note={syncing ? null : cardNote(status.last, waiting)}
+        syncing={syncing}
+        onSync={() => void syncNow()}
+      />
       <AppearanceCard calls={calls} />
       <RemindersCard calls={calls} reminders={reminders} onReminders={change} mounted={mounted} />
       <PrivacyCard calls={calls} mounted={mounted} />
@@ -171,30 +188,32 @@ function ValueRow({ label, value, color }: { label: string; value: string; color
   );
 }
 
+/** The offline copy's state, each row read from what it shows; new rows go beside these. */
 function SyncCard({
   storeReady,
-  loaded,
+  waiting,
+  lastSync,
   note,
   syncing,
   onSync,
 }: {
   storeReady: boolean;
-  loaded: Loaded;
+  waiting: number;
+  lastSync: Date | null;
   note: string | null;
   syncing: boolean;
   onSync: () => void;
 }) {
-  const last = loaded.lastSync;
   return (
     <MoreCard label="SYNC" testId="sync-card">
       <div style={{ padding: "4px 0 6px" }}>
         <ValueRow label="With no internet" value={storeReady ? "Keeps working" : "Needs internet"} color={storeReady ? T.v.green : T.v.amber} />
+        <ValueRow label="Waiting to send" value={waiting === 0 ? "Nothing" : String(waiting)} color={waiting === 0 ? T.v.text : T.v.amber} />
         <ValueRow
-          label="Waiting to send"
-          value={loaded.pending === 0 ? "Nothing" : String(loaded.pending)}
-          color={loaded.pending === 0 ? T.v.text : T.v.amber}
+          label="Last sync"
+          value={lastSync === null ? "Not yet" : hhmm(lastSync.getHours(), lastSync.getMinutes())}
+          color={T.v.text}
         />
-        <ValueRow label="Last sync" value={last === null ? "Not yet" : hhmm(last.getHours(), last.getMinutes())} color={T.v.text} />
         {note === null ? null : (
           <p role="status" style={{ margin: "4px 14px 2px", fontSize: 12, lineHeight: 1.4, color: T.v.dim }}>
             {note}

@@ -1,18 +1,22 @@
 /** Stand-ins for the More tab's calls and pages: reads answer from fields, actions wait for the test unless told otherwise. */
 import { LockCheck } from "../../app_lock";
+import { Observable } from "../../data/observable";
 import type { SyncResult } from "../../data/sync";
+import { noSyncYet, type SyncStatus } from "../../data/sync_status";
 import { T, type ThemeMode } from "../../theme";
-import { Calls } from "../leads/leads_test_support";
+import { Calls, trackedSync } from "../leads/leads_test_support";
 import type { MoreCalls, MorePages } from "./more_calls";
 
 export class MoreCallsStandIn implements MoreCalls {
   ready = true;
   name: string | null = "priya sharma";
   admin = false;
-  pending = 0;
+  /** Saves waiting: what the count answers and what the repository tells. */
+  readonly waiting = new Observable(0);
   leads = 120;
   stored: Date | null = null;
-  synced: Date | null = null;
+  readonly syncedAt = new Observable<Date | null>(null);
+  readonly syncStatus = new Observable<SyncStatus>(noSyncYet);
   remindOn = true;
   remindAt = { hour: 9, minute: 0 };
   callLog = false;
@@ -40,11 +44,16 @@ export class MoreCallsStandIn implements MoreCalls {
     return this._read("myName", this.name);
   };
   isAdmin = () => this._read("isAdmin", this.admin);
+  get pending(): number {
+    return this.waiting.value;
+  }
+  set pending(n: number) {
+    this.waiting.set(n);
+  }
   pendingCount = () => this._read("pendingCount", this.pending);
   leadCount = () => this._read("leadCount", this.leads);
   lastSyncAt = () => this._read("lastSyncAt", this.stored);
-  syncedAt = () => this.synced;
-  syncNow = () => this.syncs.take([]);
+  syncNow = () => trackedSync(this.syncStatus, this.ready, this.syncs.take([]));
   remindersOn = () => this._read("remindersOn", this.remindOn);
   remindersAt = () => this._read("remindersAt", this.remindAt);
   setRemindersOn = (on: boolean) => this.reminderSwitches.take([on]);
