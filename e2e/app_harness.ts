@@ -202,6 +202,32 @@ export async function saveLeadToQueue(page: Page, name: string, mobile: string):
   await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
 }
 
+/** Spoils every sealed value of the page's secure storage in place, as a lost or changed key would. */
+export function spoilSecureStorage(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open("tolvane_secure_storage");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const entries = idb.transaction("entries", "readwrite").objectStore("entries");
+    await new Promise<void>((resolve, reject) => {
+      const r = entries.openCursor();
+      r.onsuccess = () => {
+        const cursor = r.result;
+        if (!cursor) return resolve();
+        const sealed = cursor.value as { iv: Uint8Array; data: ArrayBuffer };
+        const spoiled = new Uint8Array(sealed.data.slice(0));
+        spoiled[0] ^= 0xff;
+        cursor.update({ iv: sealed.iv, data: spoiled.buffer });
+        cursor.continue();
+      };
+      r.onerror = () => reject(r.error);
+    });
+    idb.close();
+  });
+}
+
 /** Picks a row in the choice sheet a form's field opens; `multi` sheets are closed with "Done". */
 export async function pick(page: Page, fieldLabel: string, row: string | RegExp, multi = false): Promise<void> {
   await page.getByRole("button", { name: fieldLabel, exact: true }).tap();

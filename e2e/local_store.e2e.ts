@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { spoilSecureStorage } from "./app_harness";
 import { launchBrowser, phoneContext, serveVite, type Served } from "./harness";
 import type { StoreTest } from "./pages/local_store";
 
@@ -68,17 +69,19 @@ describe("the encrypted store in the browser worker on OPFS", () => {
     expect(await store.opens(await store.otherKey())).toBe(false);
   });
 
-  it("starts empty under a fresh key when secure storage no longer decrypts", async () => {
+  it("starts empty under a fresh key when secure storage no longer decrypts, keeping the old store aside", async () => {
     await load();
     const before = await store.start();
     await store.addLeads(["Meera Nair"]);
     await store.stop();
-    await store.spoilSecureStorage();
+    await spoilSecureStorage(page);
 
     await load();
     const after = await store.start();
     expect(after).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(after).not.toBe(before);
     expect(await store.read()).toEqual({ names: [], theme: null });
+    expect(await store.kept()).toEqual(["tolvane_crm.sqlite"]);
+    await store.stop();
   });
 });

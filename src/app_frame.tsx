@@ -7,6 +7,7 @@ import { Repo } from "./data/repo";
 import { AppSettings, appTextScaler, LinearTextScaler } from "./data/settings";
 import { DutyGate } from "./duty_gate";
 import { ForceUpdateGate } from "./force_update";
+import { KeptStoreNotice } from "./kept_store_notice";
 import { KitLayers, KitRoot } from "./kit_root";
 import { Navigator } from "./page_route";
 import { display } from "./platform/display";
@@ -66,6 +67,7 @@ export function TolvaneCrmApp({ startSignedIn }: { startSignedIn: boolean }) {
               <KitLayers>
                 <Navigator home={<AuthGate startSignedIn={startSignedIn} />} />
                 <SheetHost />
+                <KeptStoreNotice />
               </KitLayers>
             </DutyGate>
           </ForceUpdateGate>

@@ -76,6 +76,15 @@ describe("showConfirm", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("a notice without a cancel shows its one button", async () => {
+    const q = ask("OK", "Saves may not have been sent", { cancel: null });
+    const dialog = screen.getByRole("dialog", { name: "Saves may not have been sent" });
+    expect([...dialog.querySelectorAll("button, [role=button]")].map((b) => b.textContent)).toEqual(["OK"]);
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await flush();
+    expect(q.answer()).toBe(true);
+  });
+
   it("tapping the barrier answers false", async () => {
     const q = ask("Sign out", "Sign out?");
     const barrier = document.querySelector("[data-state=open]:not([role=dialog])") as HTMLElement;

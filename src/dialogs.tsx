@@ -98,7 +98,8 @@ export function DialogHost() {
 
 export interface ConfirmOptions {
   body?: string | null;
-  cancel?: string;
+  /** None for a notice that has only its one button. */
+  cancel?: string | null;
   /** The red look of destructive actions. */
   danger?: boolean;
   icon?: IconName;
@@ -120,8 +121,8 @@ function Confirm({
   danger,
   icon,
   close,
-}: Required<Omit<ConfirmOptions, "body" | "icon">> &
-  Pick<ConfirmOptions, "body" | "icon"> & { confirmLabel: string; title: string; close: (v: boolean) => void }) {
+}: Required<Omit<ConfirmOptions, "body" | "icon" | "cancel">> &
+  Pick<ConfirmOptions, "body" | "icon"> & { cancel: string | null; confirmLabel: string; title: string; close: (v: boolean) => void }) {
   const shownBody = body && body.trim() !== "" ? body : null;
   const onConfirmInk = T.isDark ? (danger ? T.v.redBg : T.v.greenInk) : "#FFFFFF";
   return (
@@ -163,11 +164,13 @@ function Confirm({
         ) : null}
       </div>
       <div style={{ display: "flex", gap: 10, marginTop: 20 }}>
-        <ConfirmButton
-          label={cancel}
-          onTap={() => close(false)}
-          style={{ background: T.v.field, border: `1px solid ${T.v.borderStrong}`, color: T.v.muted }}
-        />
+        {cancel === null ? null : (
+          <ConfirmButton
+            label={cancel}
+            onTap={() => close(false)}
+            style={{ background: T.v.field, border: `1px solid ${T.v.borderStrong}`, color: T.v.muted }}
+          />
+        )}
         <ConfirmButton
           label={confirmLabel}
           onTap={() => {

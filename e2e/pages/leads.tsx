@@ -29,7 +29,6 @@ class NoStore implements SqlDriver {
   transaction = () => this.no();
   close = async () => undefined;
   exists = async () => false;
-  deleteFile = async () => undefined;
 }
 
 export interface LeadsPage {

@@ -7,7 +7,8 @@ import { BrowserSecureStorage, secureStorage } from "../../src/platform/secure_s
 
 secureStorage.set(new BrowserSecureStorage());
 const driver = new WorkerSqlDriver();
-const file = Vault.databaseFile();
+let file = Vault.databaseFile();
+let keptAside: readonly string[] = [];
 let db: LocalDb | null = null;
 
 const store = () => {
@@ -20,10 +21,12 @@ const api = {
   async start(): Promise<string | null> {
     const key = await Vault.key();
     if (key === null) return null;
-    await Vault.prepare(driver, file, key);
+    ({ file, keptAside } = await Vault.prepare(driver, Vault.databaseFile(), key));
     db = LocalDb.open(driver, file, key);
     return key;
   },
+  /** The store files the last start left aside. */
+  kept: (): readonly string[] => keptAside,
   async addLeads(names: string[]): Promise<void> {
     const at = new Date();
     await store().batch((b) =>
@@ -46,29 +49,6 @@ const api = {
   },
   opens: (key: string | null): Promise<boolean> => Vault.opens(driver, file, key),
   otherKey: (): string => Vault.fresh(),
-  /** Spoils every sealed secure-storage value in place, as a lost or changed key would. */
-  async spoilSecureStorage(): Promise<void> {
-    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open("tolvane_secure_storage");
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const entries = idb.transaction("entries", "readwrite").objectStore("entries");
-    await new Promise<void>((resolve, reject) => {
-      const r = entries.openCursor();
-      r.onsuccess = () => {
-        const cursor = r.result;
-        if (!cursor) return resolve();
-        const sealed = cursor.value as { iv: Uint8Array; data: ArrayBuffer };
-        const spoiled = new Uint8Array(sealed.data.slice(0));
-        spoiled[0] ^= 0xff;
-        cursor.update({ iv: sealed.iv, data: spoiled.buffer });
-        cursor.continue();
-      };
-      r.onerror = () => reject(r.error);
-    });
-    idb.close();
-  },
 };
 
 Object.assign(window, { storeTest: api });

@@ -459,6 +459,12 @@ export class Repo {
   static init(options?: startUp.StartOptions): Promise<void> {
     return startUp.init(options);
   }
+  static get storeKeptAside(): Observable<boolean> {
+    return startUp.storeKeptAside;
+  }
+  static keptAsideSeen(): Promise<void> {
+    return startUp.keptAsideSeen();
+  }
   static savedThemeMode(): Promise<ThemeModeName> {
     return startUp.savedThemeMode();
   }

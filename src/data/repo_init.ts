@@ -8,6 +8,7 @@ import { AppUpdate } from "./company_settings";
 import { CacheKey, isNotNo, isYes, readSetting } from "./local/cache_keys";
 import { leadCount } from "./local/lead_queries";
 import { LocalDb } from "./local/local_db";
+import { Observable } from "./observable";
 import { SecureSessionStorage } from "./local/session_store";
 import type { SqlDriver } from "./local/sql_driver";
 import { Vault } from "./local/vault";
@@ -36,6 +37,20 @@ export { startUpSteps };
 
 let _authListener: Subscription | null = null;
 let _sessions: SecureSessionStorage | null = null;
+let _keptAside: readonly string[] = [];
+
+/** A store that did not open with the key was kept aside at this start or an earlier one, and the person was not told yet. */
+export const storeKeptAside = new Observable<boolean>(false);
+
+/** The person has been told of the stores kept aside now. */
+export async function keptAsideSeen(): Promise<void> {
+  storeKeptAside.set(false);
+  try {
+    await Vault.told(_keptAside);
+  } catch {
+    // told again at the next start
+  }
+}
 
 async function _startClient(settings: BackendSettings, socket?: SocketMaker): Promise<SupabaseClient> {
   const sessions = new SecureSessionStorage(settings.url, secureStorage.get());
@@ -68,15 +83,14 @@ export async function init(options: StartOptions = {}): Promise<void> {
   }
   const dbKey = await key;
   const driver = options.driver ?? new WorkerSqlDriver();
-  const file = options.file ?? Vault.databaseFile();
-  if (dbKey !== null) {
-    try {
-      await Vault.prepare(driver, file, dbKey);
-    } catch {
-      // the probe decides whether the store can be used
-    }
-  }
+  let file = options.file ?? Vault.databaseFile();
   if (dbKey === null) return;
+  try {
+    ({ file, keptAside: _keptAside } = await Vault.prepare(driver, file, dbKey));
+    storeKeptAside.set(await Vault.untold(_keptAside));
+  } catch {
+    // the probe decides whether the store can be used
+  }
   const local = LocalDb.open(driver, file, dbKey);
   Repo.local = local;
   if (Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
@@ -133,6 +147,8 @@ export async function resetForTests(): Promise<void> {
   _authListener?.unsubscribe();
   _authListener = null;
   _sessions = null;
+  _keptAside = [];
+  storeKeptAside.set(false);
   if (Repo.backendReady) await Repo._api.auth.stopAutoRefresh();
   await Repo._localOrNull?.close().catch(() => undefined);
   Repo._clearCore();

@@ -33,9 +33,12 @@ async function onSide(next: Side): Promise<void> {
   if (side === next) return;
   await h.restart({ noStore: next === "server" });
   side = next;
-  // A start without a usable store discards the store file, so the next store side fills it again.
-  if (next === "store") await fillStore();
   expect(Repo.offlineReady).toBe(next === "store");
+  // A start that could not use the store leaves it as it was: the store side still holds its leads.
+  if (next === "store") {
+    expect(await Repo.leadCount()).toBeGreaterThan(0);
+    await Repo.syncNow();
+  }
   expect(Repo.isSignedIn).toBe(true);
 }
 

@@ -1,6 +1,6 @@
 /** The store's driver in Node (tests and tools), on better-sqlite3-multiple-ciphers. */
 import Sqlite from "better-sqlite3-multiple-ciphers";
-import { existsSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { runTransaction, type ExecResult, type SqlDriver, type SqlRow, type SqlValue } from "./sql_driver";
 
 // Preparing costs a good part of a small indexed read, and the store repeats the same few texts.
@@ -68,9 +68,5 @@ export class NodeSqlDriver implements SqlDriver {
 
   async exists(file: string): Promise<boolean> {
     return existsSync(file);
-  }
-
-  async deleteFile(file: string): Promise<void> {
-    rmSync(file, { force: true });
   }
 }

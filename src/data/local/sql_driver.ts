@@ -17,9 +17,8 @@ export interface SqlDriver {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** There is no call to delete a file: a store that will not open may hold unsent saves, and is kept. */
   exists(file: string): Promise<boolean>;
-  /** Deletes `file` when it exists. */
-  deleteFile(file: string): Promise<void>;
 }
 
 /** begin / commit, or rollback on any failure of `fn`. */

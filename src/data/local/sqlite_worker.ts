@@ -85,9 +85,6 @@ async function handle(r: WorkerRequest): Promise<WorkerAnswer> {
       return null;
     case "exists":
       return e.pool.getFileNames().includes(poolName(r.file));
-    case "deleteFile":
-      e.pool.unlink(poolName(r.file));
-      return null;
   }
 }
 

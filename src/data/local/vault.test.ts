@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStorage, secureStorage } from "../../platform/secure_storage";
 import { LocalDb } from "./local_db";
@@ -99,17 +99,31 @@ describe("Vault.prepare", () => {
   it.each([
     ["encrypted with another key", (file: string) => storeWith(file, Vault.fresh(), ["Asha"])],
     ["damaged", async (file: string) => writeFileSync(file, "not a database at all, just some bytes".repeat(200))],
-  ])("deletes a file %s with its -wal and -shm files; the open that follows starts empty", async (_, make) => {
+  ])("keeps a file %s aside as it is; the store starts empty on a file beside it", async (_, make) => {
     const file = tempFile();
     const key = Vault.fresh();
     await make(file);
-    writeFileSync(`${file}-wal`, "x");
-    writeFileSync(`${file}-shm`, "x");
-    await Vault.prepare(driver, file, key);
-    expect([file, `${file}-wal`, `${file}-shm`].filter((f) => existsSync(f))).toEqual([]);
-    const db = LocalDb.open(new NodeSqlDriver(), file, key);
+    const before = readFileSync(file);
+    const prepared = await Vault.prepare(driver, file, key);
+    expect(prepared).toEqual({ file: file.replace(/\.sqlite$/, "-2.sqlite"), keptAside: [file] });
+    expect(readFileSync(file)).toEqual(before);
+    const db = LocalDb.open(new NodeSqlDriver(), prepared.file, key);
     expect(await db.kysely.selectFrom("local_leads").selectAll().execute()).toEqual([]);
     await db.close();
+    expect(await Vault.opens(driver, prepared.file, null)).toBe(false);
+  });
+
+  it("opens whichever kept file the key opens, and keeps every other one aside", async () => {
+    const file = tempFile();
+    const keys = [Vault.fresh(), Vault.fresh(), Vault.fresh()];
+    const files = [file, file.replace(/\.sqlite$/, "-2.sqlite"), file.replace(/\.sqlite$/, "-3.sqlite")];
+    for (const [i, key] of keys.entries()) {
+      const prepared = await Vault.prepare(driver, file, key);
+      expect(prepared).toEqual({ file: files[i], keptAside: files.slice(0, i) });
+      await storeWith(prepared.file, key, [`store ${i}`]);
+    }
+    expect(await Vault.prepare(driver, file, keys[1])).toEqual({ file: files[1], keptAside: [files[0], files[2]] });
+    expect(await Vault.prepare(driver, file, keys[0])).toEqual({ file: files[0], keptAside: files.slice(1) });
   });
 
   it("refuses a key of another form before touching the file", async () => {

@@ -1,12 +1,35 @@
-/** The database key in secure storage, the database file, and bringing an existing file into a state that opens with the key. */
+/**
+ * The database key in secure storage, the database files, and choosing the one that opens with the key. A file
+ * that does not open with it may hold saves not yet sent: it is kept aside as it is, never deleted, and opens
+ * again should its key come back.
+ */
 import { secureStorage } from "../../platform/secure_storage";
 import type { SqlDriver } from "./sql_driver";
 
 export const keyEntry = "local_db_key";
+/** The store files kept aside that the person has been told of. */
+export const keptEntry = "local_db_kept";
 export const databaseFileName = "tolvane_crm.sqlite";
+
+/** More store files than this means something else is wrong: no new one is made. */
+const _mostFiles = 50;
+
+/** The store file to open, and the store files that do not open with the key. */
+export interface PreparedStore {
+  readonly file: string;
+  readonly keptAside: readonly string[];
+}
+
+/** The n-th store file: the first is the database file itself, the next ones "-2", "-3"… before its ending. */
+export function storeFile(file: string, n: number): string {
+  return n === 1 ? file : file.replace(/(\.sqlite)?$/, `-${n}$1`);
+}
 
 /** The form `Vault.fresh` makes: 32 bytes in base64url with its "=" pad. */
 const keyForm = /^[A-Za-z0-9_-]{43}=$/;
+
+// What both engines say of a file read with another key, or of one that is no database.
+const _notADatabase = (error: unknown): boolean => error instanceof Error && /not a database/i.test(error.message);
 
 export const isVaultKey = (key: string): boolean => keyForm.test(key);
 
@@ -47,26 +70,59 @@ export const Vault = {
     return databaseFileName;
   },
 
-  /** A missing file is left to be created; a plain one is encrypted in place; one that opens neither way is deleted. */
-  async prepare(driver: SqlDriver, file: string, key: string): Promise<void> {
+  /**
+   * Of the store files there are, the first that opens with the key; else the first one, when it is plain,
+   * encrypted in place; else a new file beside them, for a fresh store. The others are kept aside untouched.
+   */
+  async prepare(driver: SqlDriver, file: string, key: string): Promise<PreparedStore> {
     checkKey(key);
-    if (!(await driver.exists(file))) return;
-    if (await Vault.opens(driver, file, key)) return;
-    if (await Vault.opens(driver, file, null)) await Vault.lockInPlace(driver, file, key);
-    else await Vault.discard(driver, file);
+    let usable: string | null = null;
+    const keptAside: string[] = [];
+    for (let n = 1; n <= _mostFiles; n++) {
+      const name = storeFile(file, n);
+      if (!(await driver.exists(name))) return { file: usable ?? name, keptAside };
+      if (usable === null && (await Vault.opens(driver, name, key))) {
+        usable = name;
+      } else if (usable === null && n === 1 && (await Vault.opens(driver, name, null))) {
+        await Vault.lockInPlace(driver, name, key);
+        usable = name;
+      } else {
+        keptAside.push(name);
+      }
+    }
+    if (usable === null) throw new Error("There is no room for another store");
+    return { file: usable, keptAside };
   },
 
-  async opens(driver: SqlDriver, file: string, key: string | null): Promise<boolean> {
+  /** Whether a file kept aside is one the person has not been told of. */
+  async untold(keptAside: readonly string[]): Promise<boolean> {
+    if (keptAside.length === 0) return false;
+    let told: unknown = [];
     try {
-      await driver.open(file, key);
+      told = JSON.parse((await secureStorage.get().read(keptEntry)) ?? "[]");
     } catch {
-      return false;
+      // told of nothing, as far as the phone knows
     }
+    return keptAside.some((name) => !Array.isArray(told) || !told.includes(name));
+  },
+
+  /** Notes that the person has been told of these files kept aside (and of no others). */
+  async told(keptAside: readonly string[]): Promise<void> {
+    await secureStorage.get().write(keptEntry, JSON.stringify(keptAside));
+  },
+
+  /**
+   * Whether the file opens with the key (none: as a plain database). An engine that cannot even try fails, so
+   * that a store is only ever kept aside for its key or its content, never for a moment's trouble.
+   */
+  async opens(driver: SqlDriver, file: string, key: string | null): Promise<boolean> {
+    await driver.open(file, key);
     try {
       await driver.query("select count(*) from sqlite_master");
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (_notADatabase(error)) return false;
+      throw error;
     } finally {
       await driver.close();
     }
@@ -80,16 +136,6 @@ export const Vault = {
       await driver.exec(`pragma rekey = '${key}';`);
     } finally {
       await driver.close();
-    }
-  },
-
-  async discard(driver: SqlDriver, file: string): Promise<void> {
-    for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-      try {
-        if (await driver.exists(path)) await driver.deleteFile(path);
-      } catch {
-        // a file that will not go is left; the next path is still tried
-      }
     }
   },
 };

@@ -54,8 +54,4 @@ export class WorkerSqlDriver implements SqlDriver {
   async exists(file: string): Promise<boolean> {
     return (await this.ask({ op: "exists", file })) as boolean;
   }
-
-  async deleteFile(file: string): Promise<void> {
-    await this.ask({ op: "deleteFile", file });
-  }
 }

@@ -5,8 +5,7 @@ export type WorkerRequest =
   | { op: "open"; file: string; key: string | null }
   | { op: "exec"; sql: string; params: readonly SqlValue[] }
   | { op: "close" }
-  | { op: "exists"; file: string }
-  | { op: "deleteFile"; file: string };
+  | { op: "exists"; file: string };
 
 export type WorkerAnswer = ExecResult | boolean | null;
 
