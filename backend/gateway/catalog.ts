@@ -1,11 +1,12 @@
 import type { Queryable } from "./db";
+import { kindSql, type Slot } from "./values";
 
 // What the gateway knows of the exposed schema: every name in a request is
 // looked up here before it reaches SQL.
 
 export const SCHEMA = "public";
 
-export type Column = { name: string; type: string };
+export type Column = Slot & { name: string; type: string };
 export type ForeignKey = { name: string; table: string; columns: string[]; refTable: string; refColumns: string[] };
 export type Relation = {
   name: string;
@@ -14,7 +15,7 @@ export type Relation = {
   primaryKey: string[];
   uniqueKeys: string[][];
 };
-export type Arg = { name: string; type: string; hasDefault: boolean };
+export type Arg = Slot & { name: string; type: string; hasDefault: boolean };
 export type Func = {
   name: string;
   args: Arg[];
@@ -35,7 +36,8 @@ export class Catalog {
   async load(): Promise<void> {
     const rels = await this.db.query<{ relname: string; relkind: string; cols: Column[] | null }>(
       `select c.relname, c.relkind,
-              (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+              (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+                        'kind', ${kindSql("a.atttypid")}, 'element', ${kindSql("(select typelem from pg_type where oid = a.atttypid and typelem <> 0)")}) order by a.attnum)
                  from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as cols
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relkind in ('r','v','m','p','f')`,
@@ -71,6 +73,8 @@ export class Catalog {
       names: string[] | null;
       modes: string[] | null;
       types: string[];
+      kinds: Slot["kind"][];
+      elements: (Slot["kind"] | null)[];
       nargs: number;
       ndefaults: number;
     }>(
@@ -78,6 +82,8 @@ export class Catalog {
               p.prorettype = 'record'::regtype as isrecord, p.prorettype = 'void'::regtype as isvoid,
               p.proargnames as names, p.proargmodes::text[] as modes,
               array(select format_type(u.typ, null) from unnest(p.proargtypes::oid[]) with ordinality u(typ, o) order by u.o)::text[] as types,
+              array(select ${kindSql("u.typ")} from unnest(p.proargtypes::oid[]) with ordinality u(typ, o) order by u.o)::text[] as kinds,
+              array(select ${kindSql("(select typelem from pg_type where oid = u.typ and typelem <> 0)")} from unnest(p.proargtypes::oid[]) with ordinality u(typ, o) order by u.o)::text[] as elements,
               p.pronargs as nargs, p.pronargdefaults as ndefaults
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
         where n.nspname = $1 and p.prokind = 'f'`,
@@ -113,7 +119,7 @@ export class Catalog {
       const inNames = modes ? names.filter((_, i) => ["i", "b", "v"].includes(modes[i])) : names;
       list.push({
         name: f.proname,
-        args: f.types.map((type, i) => ({ name: inNames[i] ?? "", type, hasDefault: i >= f.nargs - f.ndefaults })),
+        args: f.types.map((type, i) => ({ name: inNames[i] ?? "", type, kind: f.kinds[i], element: f.elements[i], hasDefault: i >= f.nargs - f.ndefaults })),
         returnType: f.rettype,
         returnsSet: f.retset,
         returnShape: shape,

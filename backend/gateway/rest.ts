@@ -3,6 +3,7 @@ import type { Catalog, Func, Relation } from "./catalog";
 import type { CallerDb, Queryable } from "./db";
 import { header, parseJson, type Ctx, type Reply } from "./http";
 import { parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parseSelect, splitTop, type Filter, type OrderTerm, type SelectItem } from "./query";
+import { bodyText, checkValue } from "./values";
 import { Params, SelectBuilder, columnRef, ident, jsonRows, orderSql, qualified, whereSql, type Source } from "./sql";
 
 const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns", "apikey"]);
@@ -81,7 +82,7 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 function parseBody(ctx: Ctx): unknown {
-  const text = ctx.body.toString("utf8");
+  const text = bodyText(ctx.body);
   if (text.trim() === "") return ctx.method === "POST" && ctx.path.startsWith("/rpc/") ? {} : undefined;
   try {
     return parseJson(text);
@@ -117,6 +118,11 @@ function answer(r: Rows, sh: Shape, status: number, headers: Record<string, stri
 function returned(used: ReadonlySet<string>, rel: Relation, alias: string | null): string {
   const columns = used.has("*") ? ["*"] : used.size > 0 ? [...used].map(ident) : rel.primaryKey.length > 0 ? rel.primaryKey.map(ident) : ["*"];
   return columns.map((c) => (alias ? `${alias}.${c}` : c)).join(", ");
+}
+
+// The row's values of the named columns (known ones), each as its column takes it.
+function checkColumns(rel: Relation, columns: string[], row: Record<string, unknown>): void {
+  for (const c of columns) if (Object.hasOwn(row, c)) checkValue(`Column '${c}' of '${rel.name}'`, rel.columns.get(c)!, row[c]);
 }
 
 function pathName(segment: string): string {
@@ -219,6 +225,7 @@ export class Rest {
         throw restError(400, "PGRST204", `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
       }
     }
+    for (const row of rowsIn) checkColumns(rel, columns, row);
     return { list: rowsIn, columns };
   }
 
@@ -316,6 +323,7 @@ export class Rest {
     for (const c of columns) {
       if (!rel.columns.has(c)) throw restError(400, "PGRST204", `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
     }
+    checkColumns(rel, columns, body as Record<string, unknown>);
     const q = parseQuery(ctx);
     const params = new Params();
     const src: Source = { rel, alias: BASE };
@@ -371,6 +379,7 @@ export class Rest {
     const args = body as Record<string, unknown>;
     const fn = await this.func(name, Object.keys(args));
     const given = fn.args.filter((a) => a.name in args);
+    for (const a of given) checkValue(`Argument '${a.name}' of '${fn.name}'`, a, args[a.name]);
     const params = new Params();
     const call = `${qualified(fn.name)}(${given.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(", ")})`;
     const from = `json_to_record(${params.add(JSON.stringify(args))}::json) as pgrst_args(${given.length ? given.map((a) => `${ident(a.name)} ${a.type}`).join(", ") : "pgrst_none text"})`;

@@ -263,6 +263,45 @@ describe("the real schema under attack", () => {
     await (check ?? refused)(await attack());
   });
 
+  // Values a column cannot hold as sent: each is refused with a message naming the column, and
+  // nothing is written (the last test compares every table).
+  describe("values of the wrong kind", () => {
+    const newLead = (fields: Record<string, unknown>) => ({ company_id: company, customer_name: "Wrong Kind", customer_mobile: "9811100042",
+      assigned_to: advisor1.id, created_by: advisor1.id, client_ref: crypto.randomUUID(), ...fields });
+    const followup = (fields: Record<string, unknown>) => ({ company_id: company, employee_id: advisor1.id, lead_id: hiddenLead, priority: "Hot",
+      client_ref: crypto.randomUUID(), completed_at: new Date().toISOString(), ...fields });
+    const chat = (fields: Record<string, unknown>) => ({ company_id: company, lead_id: hiddenLead, user_id: advisor1.id, to_mobile: "9811100042",
+      channel: "manual", status: "opened", sent_at: new Date().toISOString(), ...fields });
+    const device = { p_device: "device-of-advisor1", p_kind: "phone", p_name: "x", p_version: "1", p_fresh: false };
+    // The text of a JSON body, with `"@"` standing for the value under test (sent as raw bytes).
+    const raw = (value: unknown, bad: Buffer | string) => {
+      const [head, tail] = JSON.stringify(value).split('"@"');
+      return Buffer.concat([Buffer.from(head), typeof bad === "string" ? Buffer.from(bad) : bad, Buffer.from(tail)]);
+    };
+    const badUtf8 = Buffer.from([0x22, 0x61, 0xff, 0xfe, 0x62, 0x22]);
+    it.each<[string, string, string, string, string | Buffer]>([
+      ["an array as a customer name", "customer_name", "POST", "/rest/v1/leads", JSON.stringify(newLead({ customer_name: ["a", "b"] }))],
+      ["an object as a city", "city", "POST", "/rest/v1/leads", JSON.stringify(newLead({ city: { name: "Pune" } }))],
+      ["a number as a customer number", "customer_mobile", "POST", "/rest/v1/leads", JSON.stringify(newLead({ customer_mobile: 9811100042 }))],
+      ["a boolean as remarks in the second row", "remarks", "POST", "/rest/v1/leads", JSON.stringify([newLead({}), newLead({ remarks: true })])],
+      ["invalid UTF-8 in a customer name", "customer_name", "POST", "/rest/v1/leads", raw(newLead({ customer_name: "@" }), badUtf8)],
+      ["an array as remarks", "remarks", "PATCH", `/rest/v1/leads?id=eq.${hiddenLead}`, JSON.stringify({ remarks: ["x"] })],
+      ["a budget amount beyond any number", "budget_amount", "PATCH", `/rest/v1/leads?id=eq.${hiddenLead}`, raw({ budget_amount: "@" }, "1e309")],
+      ["a budget amount beyond exact whole numbers", "budget_amount", "PATCH", `/rest/v1/leads?id=eq.${hiddenLead}`, raw({ budget_amount: "@" }, "90071992547409930")],
+      ["a number as a birthday", "dob", "PATCH", `/rest/v1/leads?id=eq.${hiddenLead}`, JSON.stringify({ dob: 19870105 })],
+      ["an object as follow-up remarks", "remarks", "POST", "/rest/v1/followups?on_conflict=client_ref", JSON.stringify(followup({ remarks: { a: 1 } }))],
+      ["a number as a monitoring person's name", "name", "POST", "/rest/v1/monitoring_persons", JSON.stringify({ company_id: company, name: 42 })],
+      ["an array as a chat's number", "to_mobile", "POST", "/rest/v1/whatsapp_messages", JSON.stringify(chat({ to_mobile: ["9811100042"] }))],
+      ["a text as a chat's lead", "lead_id", "POST", "/rest/v1/whatsapp_messages", JSON.stringify(chat({ lead_id: "many" }))],
+      ["an array as a device name", "p_name", "POST", "/rest/v1/rpc/device_seen", JSON.stringify({ ...device, p_name: ["x"] })],
+      ["a number as a push token", "p_token", "POST", "/rest/v1/rpc/set_push_token", JSON.stringify({ p_device: device.p_device, p_token: 12345 })],
+      ["invalid UTF-8 in a push token", "p_token", "POST", "/rest/v1/rpc/set_push_token", raw({ p_device: device.p_device, p_token: "@" }, badUtf8)],
+    ])("refuses %s, naming the column", async (_label, column, method, path, body) => {
+      const r = await send(advisor1, method, path, { body, headers: { Prefer: "return=representation" } });
+      expect([r.status, (r.body as { message: string }).message]).toEqual([400, expect.stringContaining(`'${column}'`)]);
+    });
+  });
+
   it("says whether a lead link is stored only for leads the caller can see", async () => {
     const linkOf = async (where: string) =>
       (await sql<{ lead_id: number; project_id: number }>(`select lp.lead_id, lp.project_id from lead_projects lp join leads l on l.id = lp.lead_id where ${where} order by 1, 2 limit 1`, [company]))[0];
