@@ -194,6 +194,35 @@ describe("writes of the leads table that ask for the rows back", () => {
 });
 
 describe("photo storage under the real key rules", () => {
+  it("keeps a punch photo's key to the caller's own file of that day, set once, after the punch it belongs to", async () => {
+    const me = DEMO_PEOPLE.advisor1;
+    const [{ company, today }] = (await b.db.query<{ company: number; today: string }>(
+      "select company_id as company, to_char((now() at time zone 'Asia/Kolkata')::date, 'FMYYYY-MM-DD') as today from users where id = $1", [me.id])).rows;
+    const punch = await advisor.from("attendance").upsert(
+      { company_id: company, user_id: me.id, work_date: today, punch_in_at: new Date().toISOString(), punch_in_lat: 19.07, punch_in_lng: 72.87, is_mock_location: false },
+      { onConflict: "user_id,work_date" }).select("id");
+    expect(punch.error).toBeNull();
+    const key = (folder: string, day: string, hex: string) => `${company}/${folder}/${day}-${hex}.webp`;
+    for (const hex of ["0a1b2c3d", "1a1b2c3d"]) {
+      expect((await advisor.storage.from("attendance-photos").upload(key(me.id, today, hex), Buffer.from("RIFF0000WEBPVP8 "), { contentType: "image/webp" })).error).toBeNull();
+    }
+    const stored = async () => (await b.db.query("select punch_in_photo_key, punch_out_photo_key from attendance where user_id = $1 and work_date = $2", [me.id, today])).rows[0];
+    const set = async (fields: Record<string, string>) =>
+      (await advisor.from("attendance").update(fields).eq("user_id", me.id).eq("work_date", today)).error?.message ?? "stored";
+    const refusals: Record<string, string>[] = [
+      { punch_out_photo_key: key(me.id, today, "0a1b2c3d") },
+      { punch_in_photo_key: key(me.id, "2020-01-01", "0a1b2c3d") },
+      { punch_in_photo_key: key(`${me.id}/../${DEMO_PEOPLE.advisor2.id}`, today, "0a1b2c3d") },
+      { punch_in_photo_key: key(DEMO_PEOPLE.advisor2.id, today, "0a1b2c3d") },
+      { punch_in_photo_key: key(me.id, today, "ffffffff") },
+    ];
+    for (const fields of refusals) expect(await set(fields)).not.toBe("stored");
+    expect(await stored()).toEqual({ punch_in_photo_key: null, punch_out_photo_key: null });
+    expect(await set({ punch_in_photo_key: key(me.id, today, "0a1b2c3d") })).toBe("stored");
+    expect(await set({ punch_in_photo_key: key(me.id, today, "1a1b2c3d") })).not.toBe("stored");
+    expect(await stored()).toEqual({ punch_in_photo_key: key(me.id, today, "0a1b2c3d"), punch_out_photo_key: null });
+  });
+
   it("uploads a visit photo under company/visit, signs it and serves it", async () => {
     const visit = await advisor.from("visit_list").select("id").limit(1).single();
     const me = await advisor.from("users").select("company_id").eq("id", DEMO_PEOPLE.advisor1.id).single();
