@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { standInFiles, throwaway } from "../index";
-import { MemoryBlobs } from "./blobs";
+import { MemoryBlobs, type BlobStore } from "./blobs";
 import type { Database } from "./db";
 import { Gateway, type Limits } from "./server";
 
@@ -107,13 +107,15 @@ export type TestGateway = {
   stop(): Promise<void>;
 };
 
-export async function startTestGateway(opts: { nowMs?: () => number; log?: (line: string) => void; limits?: Partial<Limits> } = {}): Promise<TestGateway> {
+export async function startTestGateway(
+  opts: { nowMs?: () => number; log?: (line: string) => void; limits?: Partial<Limits>; blobs?: BlobStore } = {},
+): Promise<TestGateway> {
   const db = await throwaway();
   for (const f of standInFiles()) await db.exec(readFileSync(f.path, "utf8"));
   await db.exec(FIXTURE_SQL);
   const jwtSecret = "test-secret-with-enough-length-0123456789";
   const anonKey = "sb_publishable_test";
-  const gateway = new Gateway({ db, jwtSecret, anonKey, blobs: new MemoryBlobs(), nowMs: opts.nowMs, log: opts.log, limits: opts.limits });
+  const gateway = new Gateway({ db, jwtSecret, anonKey, blobs: opts.blobs ?? new MemoryBlobs(), nowMs: opts.nowMs, log: opts.log, limits: opts.limits });
   const port = await gateway.listen(0, "127.0.0.1");
   const url = `http://127.0.0.1:${port}`;
   const client = () => testClient(url, anonKey);

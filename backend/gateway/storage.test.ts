@@ -1,5 +1,10 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { DirBlobs } from "./blobs";
 import { BLUE, RED, startTestGateway, type TestGateway } from "./fixture";
 
 let g: TestGateway;
@@ -72,5 +77,37 @@ describe("objects", () => {
   ])("refuses %s", async (_label, call, status) => {
     const { error } = await call();
     expect((error as { statusCode?: string } | null)?.statusCode).toBe(status);
+  });
+});
+
+describe("a full disk", () => {
+  let dir: string;
+  let full = true;
+  let s: TestGateway;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tolvane-blobs-"));
+    // The disk fills halfway through the file.
+    const write = async (path: string, data: Buffer) => {
+      if (!full) return writeFile(path, data, { flag: "wx" });
+      await writeFile(path, data.subarray(0, data.length >> 1), { flag: "wx" });
+      throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    };
+    s = await startTestGateway({ blobs: new DirBlobs(dir, write) });
+  });
+  afterAll(async () => {
+    await s.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("refuses a photo with words for a person and leaves no part of it behind", async () => {
+    const photos = (await s.signedIn(RED)).storage.from("visit-photos");
+    const up = await photos.upload("1/5/full.webp", bytes(4000), { contentType: "image/webp" });
+    const error = up.error as { statusCode?: string; message?: string } | null;
+    expect([error?.statusCode, error?.message]).toEqual(["507", "The server has no room for photos just now - try again later"]);
+    expect(readdirSync(dir)).toEqual([]);
+    expect((await s.db.query("select name from storage.objects")).rows).toEqual([]);
+    full = false;
+    expect((await photos.upload("1/5/full.webp", bytes(4000), { contentType: "image/webp" })).error).toBeNull();
+    expect(readdirSync(dir)).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { HttpError, isPgError } from "./errors";
-import type { BlobStore } from "./blobs";
+import { StoreFull, type BlobStore } from "./blobs";
 import type { CallerDb } from "./db";
 import { header, json, parseJson, type Ctx, type Reply } from "./http";
 import type { Claims, Jwt } from "./jwt";
@@ -118,6 +118,7 @@ export class Storage {
       throw storageError(404, "not_found", "Not found");
     } catch (e) {
       if (e instanceof HttpError) throw e.status === 401 ? invalidJwt(e.message) : e;
+      if (e instanceof StoreFull) throw storageError(507, "InsufficientStorage", "The server has no room for photos just now - try again later");
       mapDbError(e);
     }
   }
