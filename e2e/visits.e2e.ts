@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { CallerDb } from "../backend/gateway/db";
 import { DEMO_PEOPLE, shootThemes, signedInPhone, type AppUnderTest, type Person } from "./app_harness";
 import { appForFile } from "./per_file";
 
@@ -24,15 +23,19 @@ interface SeedVisit {
 
 /** The visits of these people that the list reads, as the view answers the viewer. */
 async function visitsOf(viewer: Person, people: Person[]): Promise<SeedVisit[]> {
-  const r = await new CallerDb(app.backend.db, 10_000).asCaller({ role: "authenticated", sub: viewer.authId }, (tx) =>
-    tx.query<SeedVisit>(
+  // Straight on the database as the viewer's role and claims: no sign-in session is needed to ask what the view answers them.
+  const r = await app.backend.db.transaction(async (tx) => {
+    await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [
+      JSON.stringify({ role: "authenticated", sub: viewer.authId }),
+    ]);
+    return tx.query<SeedVisit>(
       `select customer_name as name, customer_mobile as mobile, status, project_name as project, happened_at as at, scheduled_at as scheduled,
          (happened_at at time zone 'Asia/Kolkata')::date = (now() at time zone 'Asia/Kolkata')::date as today,
          date_trunc('month', happened_at at time zone 'Asia/Kolkata') = date_trunc('month', now() at time zone 'Asia/Kolkata') as "thisMonth"
        from visit_list where employee_id = any($1) and happened_at >= now() - interval '119 days'`,
       [people.map((p) => p.id)],
-    ),
-  );
+    );
+  });
   return r.rows;
 }
 
