@@ -1,7 +1,7 @@
 /** The Home dashboard at phone size over the seeded dev backend: today's figures, their doors, and offline. */
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, shootThemes, signedInPhone, type Person, type SignedInPhone } from "./app_harness";
+import { advisor, DEMO_PEOPLE, freshPhone, shell, shootThemes, signedInPhone, typeSignIn, type Person, type SignedInPhone } from "./app_harness";
 import { fingerDrag } from "./harness";
 import { signedInForFile } from "./per_file";
 
@@ -107,6 +107,32 @@ describe("Home", () => {
     await reports.getByText("Today", { exact: true }).first().waitFor();
     await page.goBack();
     await reports.waitFor({ state: "detached" });
+  });
+
+  it("after a first sign-in shows its placeholders until the first sync filled the phone, never empty figures", async () => {
+    const person = DEMO_PEOPLE.advisor2;
+    const { context, page: other } = await freshPhone(phone.app);
+    try {
+      // Everything Home shows from the moment it is built, not only where it ends.
+      await other.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { emptyHome: string[] }).emptyHome = seen;
+        new MutationObserver(() => {
+          const home = document.querySelector("[data-testid=dashboard]");
+          if (home === null) return;
+          if (home.textContent!.includes("Nothing due")) seen.push("Nothing due");
+          if (home.querySelector('[aria-label^="Working leads 0 "]') !== null) seen.push("Working leads 0");
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+      await typeSignIn(other, person.mobile, person.pin);
+      await shell(other).waitFor({ timeout: 20000 });
+      const working = other.getByTestId("dashboard").getByRole("button", { name: /^Working leads [1-9]\d* / });
+      await working.waitFor({ timeout: 20000 });
+      await other.getByTestId("sync-line").filter({ hasText: /^Synced/ }).waitFor();
+      expect(await other.evaluate(() => (window as unknown as { emptyHome: string[] }).emptyHome)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   it("a manager's Home follows the scope: on Team the figures are the advisors' without the manager's own", async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Clock } from "../../data/clock";
 import type { LeadFilter } from "../../data/lead_filter";
 import { StateError } from "../../data/problems";
+import { DashboardStats } from "../../data/records";
 import { TeamScope, Whose } from "../../data/team_scope";
 import { flush } from "../leads/leads_test_support";
 import { DashboardModel, READ_LIMIT_MS, SYNC_LINE_MS, type DashboardDeps } from "./dashboard_model";
@@ -143,6 +144,34 @@ describe("the refresh", () => {
     expect([model.view.value.refreshing, model.view.value.error]).toEqual([false, null]);
     expect(asked("todayWork")).toBe(1);
     expect(asked("pendingCount")).toBe(2);
+  });
+});
+
+describe("the loading look", () => {
+  it.each<[string, Date | null, boolean]>([
+    ["a store synced in an earlier run shows its figures at once", new Date(2026, 2, 6, 18, 0), false],
+    ["a store never synced keeps the placeholders while the first sync runs", null, true],
+  ])("%s", async (_, stored, loading) => {
+    source.lastSync.auto = () => stored;
+    source.syncCalls.auto = null;
+    await started();
+    expect(model.view.value.loading).toBe(loading);
+  });
+
+  it.each<[string, boolean, number]>([
+    ["the read after the first sync", true, 126],
+    ["a first sync that failed, over what the store holds", false, 30],
+  ])("ends with %s", async (_, synced, leads) => {
+    source.lastSync.auto = () => null;
+    source.syncCalls.auto = null;
+    await started();
+    source.stats.auto = () => new DashboardStats({ followupsDue: 6, overdue: 1, totalLeads: 126, priorities: new Map() });
+    if (synced) {
+      deps.syncedAt.set(Clock.now());
+      await source.syncCalls.last.answer(undefined);
+    } else await source.syncCalls.last.fail(new TypeError("Failed to fetch"));
+    await flush();
+    expect([model.view.value.loading, model.view.value.stats.totalLeads]).toEqual([false, leads]);
   });
 });
 

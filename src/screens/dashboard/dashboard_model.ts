@@ -65,7 +65,7 @@ export interface DashboardView {
   readonly nextWeek: number;
   readonly todayWork: TodayWork | null;
   readonly myPay: MyPay | null;
-  /** Until the first local read ends, either way. */
+  /** Until the first local read whose figures mean something ends, or one fails. */
   readonly loading: boolean;
   readonly refreshing: boolean;
   readonly error: string | null;
@@ -193,6 +193,7 @@ export class DashboardModel {
     const { source } = this.deps;
     const scoped = (fields: ConstructorParameters<typeof LeadFilter>[0] = {}) => new LeadFilter({ ...fields, owners, notOwners });
     const due = (days: 1 | 7) => LeadChip.active.applyTo(comingUp(days, now).copyWith({ owners, notOwners }));
+    const meaningful = this._meaningful();
     try {
       const [stats, upcoming, myName, visitedLeads, visitsBooked, statusCounts, statuses, visitsDone, projects, tomorrow, nextWeek, work, pay] =
         await within(
@@ -229,9 +230,24 @@ export class DashboardModel {
         todayWork: work ?? this.view.value.todayWork,
         myPay: pay,
       };
-      this._set({ ...figures, loading: false, error: null });
+      const loading = this.view.value.loading && !(await meaningful);
+      if (this._alive) this._set({ ...figures, loading, error: null });
     } catch (failure) {
       if (this._alive) this._set({ error: problemText(failure), loading: false });
+    }
+  }
+
+  /**
+   * A store that no sync ever filled answers zeros and "nothing due" that are not so: its figures mean
+   * something once a sync ended, in this run or an earlier one. Without the store they are the server's.
+   */
+  private async _meaningful(): Promise<boolean> {
+    const { source, syncedAt } = this.deps;
+    if (!source.storeReady || syncedAt.value !== null || this.view.value.lastSync !== null) return true;
+    try {
+      return (await source.lastSyncAt()) !== null;
+    } catch {
+      return true;
     }
   }
 
@@ -265,7 +281,8 @@ export class DashboardModel {
     } catch {
       // the sync line and today's figures are read again below
     } finally {
-      if (this._alive) this._set({ refreshing: false });
+      // The first sync has ended either way: what the store holds now is all there is to show.
+      if (this._alive) this._set({ refreshing: false, loading: false });
       void this.readSync();
       void this.readToday();
     }

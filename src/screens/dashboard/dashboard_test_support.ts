@@ -46,7 +46,8 @@ export class HomeStandIn implements DashboardSource {
   readonly payCalls = answering<MyPay>(() => pay({}));
   readonly syncCalls = answering<unknown>(() => undefined);
   readonly pending = answering<number>(() => 0);
-  readonly lastSync = answering<Date | null>(() => null);
+  /** A store synced in an earlier run unless told. */
+  readonly lastSync = answering<Date | null>(() => new Date(2026, 2, 6, 18, 0));
   /** The names of the calls asked, in order. */
   readonly trail: string[] = [];
   private readonly _args = new Map<string, unknown[]>();
