@@ -68,6 +68,9 @@ describe("the team browser", () => {
     await expect(browser.getByTestId("team-size").textContent()).resolves.toBe("2 people");
     await expect(browser.getByRole("article").count()).resolves.toBe(2);
     await expect(browser.getByText("WHOLE TEAM TODAY").isVisible()).resolves.toBe(true);
+    // Every open lead of the team is in the priority box, those with no priority set too.
+    const open = (await openLeadsOf(advisor1)).length + (await openLeadsOf(advisor2)).length;
+    await expect(browser.getByTestId("priorities").locator("div").first().textContent()).resolves.toBe(`Open leads by priority${open}`);
     // An advisor has nobody under them: their own figures and only their leads to open.
     const priya = card(page, advisor1.name);
     await expect(priya.getByText("Sales Advisor").isVisible()).resolves.toBe(true);

@@ -109,13 +109,15 @@ describe("the team browser's top level", () => {
     expect(buttons(vikram)).toEqual(["Their leads", "Their team · 3"]);
   });
 
-  it("shows the priority box only when the team has open leads with a priority", async () => {
+  it("shows the priority box only when the team has open leads, and counts every open lead in it", async () => {
     await show();
-    await last().answer(level({ team: numbers({ hot: 1, cold: 199, overdue: 4 }) }, []));
+    // 52 of the 252 open leads have no priority set.
+    await last().answer(level({ team: numbers({ open: 252, hot: 1, cold: 199, overdue: 4 }) }, []));
     const box = screen.getByTestId("priorities");
-    expect(within(box).getByText("200")).toBeTruthy();
+    const columns = [...box.querySelectorAll("[data-priority]")].map((c) => c.textContent);
+    expect([box.firstElementChild!.textContent, columns]).toEqual(["Open leads by priority252", ["1Hot", "0Warm", "199Cold", "52Not set"]]);
     const segments = [...box.querySelectorAll<HTMLElement>("[data-segment]")].map((s) => [s.dataset.segment, s.style.flexGrow]);
-    expect(segments).toEqual([["hot", "15"], ["cold", "995"]]);
+    expect(segments).toEqual([["hot", "15"], ["cold", "789"], ["notSet", "206"]]);
     expect(valueOf(screen.getByRole("region", { name: "Team today" }), "Overdue").style.color).toBe(T.v.red);
     expect(screen.getByText("Nobody is under you yet")).toBeTruthy();
   });

@@ -13,12 +13,14 @@ import { LeadsScreen } from "../leads/leads_screen";
 import { PullRefresh } from "../leads/pull_refresh";
 import {
   breadcrumb,
+  byPriority,
   cardNumbers,
   levelLine,
   levelTitle,
   membersMatching,
   pathBelow,
   peopleText,
+  PRIORITY_NAMES,
   prioritySegments,
   SEARCH_ABOVE,
   type PriorityName,
@@ -190,7 +192,7 @@ function TeamDay({ isTop, numbers: n, wonWord }: { isTop: boolean; numbers: Team
           <FigureTile key={f.label} figure={f} countUp />
         ))}
       </div>
-      {n.hot + n.warm + n.cold > 0 ? <Priorities numbers={n} /> : null}
+      {Math.max(n.open, n.hot + n.warm + n.cold) > 0 ? <Priorities numbers={byPriority(n)} /> : null}
     </section>
   );
 }
@@ -199,10 +201,13 @@ const _priorityLooks: Record<PriorityName, { label: string; color: () => string 
   hot: { label: "Hot", color: () => T.v.green },
   warm: { label: "Warm", color: () => T.v.amber },
   cold: { label: "Cold", color: () => T.v.faint },
+  notSet: { label: "Not set", color: () => T.v.border },
 };
 
-function Priorities({ numbers: n }: { numbers: TeamNumbers }) {
-  const total = n.hot + n.warm + n.cold;
+/** Hot, Warm and Cold always; the open leads with no priority once there are any. */
+function Priorities({ numbers: n }: { numbers: Record<PriorityName, number> }) {
+  const total = PRIORITY_NAMES.reduce((sum, p) => sum + n[p], 0);
+  const shown = PRIORITY_NAMES.filter((p) => p !== "notSet" || n[p] > 0);
   return (
     <div data-testid="priorities" style={{ marginTop: 12, padding: 12, borderRadius: 8, border: `1px solid ${T.v.border}`, background: T.v.field }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
@@ -210,14 +215,15 @@ function Priorities({ numbers: n }: { numbers: TeamNumbers }) {
         <span style={T.monoStyle(T.v.text, 12.5, 600)}>{total}</span>
       </div>
       <div style={{ display: "flex", marginTop: 10 }}>
-        {(["hot", "warm", "cold"] as const).map((p, i) => (
+        {shown.map((p, i) => (
           <div
             key={p}
+            data-priority={p}
             style={{ flex: 1, minWidth: 0, textAlign: "center", borderLeft: i === 0 ? undefined : `1px solid ${T.v.border}` }}
           >
             <div style={T.monoStyle(T.v.text, 16, 600)}>{n[p]}</div>
             <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 5, marginTop: 3 }}>
-              <span aria-hidden style={{ width: 7, height: 7, borderRadius: 4, background: _priorityLooks[p].color() }} />
+              <span aria-hidden style={{ width: 7, height: 7, borderRadius: 4, background: _priorityLooks[p].color(), flex: "none" }} />
               <span style={{ color: T.v.dim, fontSize: 11.5 }}>{_priorityLooks[p].label}</span>
             </div>
           </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TeamCard, TeamNumbers, TeamView } from "../../data/team_view";
-import { breadcrumb, levelLine, levelTitle, membersMatching, pathBelow, peopleText, prioritySegments } from "./team_levels";
+import { breadcrumb, byPriority, levelLine, levelTitle, membersMatching, pathBelow, peopleText, prioritySegments } from "./team_levels";
 
 const member = (name: string, designation: string | null = null): TeamCard =>
   TeamCard.fromJson({ id: name, name, designation, team_size: 0 });
@@ -25,15 +25,20 @@ describe("the search of a level", () => {
 });
 
 describe("the priority bar", () => {
-  const numbers = (hot: number, warm: number, cold: number) => ({ ...TeamNumbers.zero, hot, warm, cold });
+  const numbers = (hot: number, warm: number, cold: number, open = hot + warm + cold) => ({ ...TeamNumbers.zero, hot, warm, cold, open });
 
   it.each([
     [numbers(1, 0, 199), [{ priority: "hot", flex: 15 }, { priority: "cold", flex: 995 }]],
     [numbers(3, 3, 3), [{ priority: "hot", flex: 333 }, { priority: "warm", flex: 333 }, { priority: "cold", flex: 333 }]],
     [numbers(0, 5, 0), [{ priority: "warm", flex: 1000 }]],
+    [numbers(0, 5, 0, 10), [{ priority: "warm", flex: 500 }, { priority: "notSet", flex: 500 }]],
     [numbers(0, 0, 0), []],
   ])("of %o has the segments %o", (n, segments) => {
-    expect(prioritySegments(n)).toEqual(segments);
+    expect(prioritySegments(byPriority(n))).toEqual(segments);
+  });
+
+  it("counts the open leads the three priorities leave over as not set, never below none", () => {
+    expect([byPriority(numbers(1, 2, 3, 10)).notSet, byPriority(numbers(1, 2, 3, 0)).notSet]).toEqual([4, 0]);
   });
 });
 

@@ -8,18 +8,22 @@ export function membersMatching(members: readonly TeamCard[], query: string): re
   return members.filter((m) => m.name.toLowerCase().includes(q) || (m.designation ?? "").toLowerCase().includes(q));
 }
 
-export type PriorityName = "hot" | "warm" | "cold";
+export type PriorityName = "hot" | "warm" | "cold" | "notSet";
+export const PRIORITY_NAMES: readonly PriorityName[] = ["hot", "warm", "cold", "notSet"];
+
+/** The open leads by priority: those the three priorities leave over have none set, so they add up to the open ones. */
+export function byPriority(n: TeamNumbers): Record<PriorityName, number> {
+  return { hot: n.hot, warm: n.warm, cold: n.cold, notSet: Math.max(0, n.open - n.hot - n.warm - n.cold) };
+}
 
 /**
  * The bar's segments: each priority with leads takes count × 1000 / total (whole), at least 15,
  * so a small share stays visible; a priority with none gets no segment.
  */
-export function prioritySegments(n: Pick<TeamNumbers, PriorityName>): { priority: PriorityName; flex: number }[] {
-  const total = n.hot + n.warm + n.cold;
+export function prioritySegments(n: Record<PriorityName, number>): { priority: PriorityName; flex: number }[] {
+  const total = PRIORITY_NAMES.reduce((sum, p) => sum + n[p], 0);
   if (total <= 0) return [];
-  return (["hot", "warm", "cold"] as const)
-    .filter((p) => n[p] > 0)
-    .map((priority) => ({ priority, flex: Math.max(15, Math.trunc((n[priority] * 1000) / total)) }));
+  return PRIORITY_NAMES.filter((p) => n[p] > 0).map((priority) => ({ priority, flex: Math.max(15, Math.trunc((n[priority] * 1000) / total)) }));
 }
 
 /** A member's figures: their own leads, or their whole team's once people report to them. */
