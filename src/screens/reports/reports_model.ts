@@ -7,7 +7,8 @@ import { Clock } from "../../data/clock";
 import { localDay } from "../../data/iso_date";
 import type { LeadFilter } from "../../data/lead_filter";
 import { Observable } from "../../data/observable";
-import type { PersonRow, ReportData } from "../../data/report_data";
+import { problemText } from "../../data/problems";
+import { Part, type PersonRow, type ReportData } from "../../data/report_data";
 import { ReportRange, reportRanges } from "../../data/report_range";
 import { Repo } from "../../data/repo";
 import { TeamScope, type Whose } from "../../data/team_scope";
@@ -37,6 +38,11 @@ export interface ReportsView extends ReportChoice {
   readonly loading: boolean;
   readonly rankBy: Rank;
   readonly showAll: boolean;
+}
+
+/** A report none of whose parts could be asked, each saying why. */
+function unanswered(why: string): ReportData {
+  return { totals: Part.failed(why), people: Part.failed(why), projects: Part.failed(why), pipeline: Part.failed(why) };
 }
 
 /** The range last picked on any reports page of this run; never stored. */
@@ -139,8 +145,10 @@ export class ReportsModel {
         try {
           const people = await Repo.reportPeople();
           if (this._alive) this._set({ people });
-        } catch {
-          // Without the people under the user the report is asked without owners.
+        } catch (e) {
+          // Asked without owners, the report would answer for everybody the user sees, their own leads too.
+          if (current()) this._set({ data: unanswered(problemText(e)), loading: false });
+          return;
         }
       }
       const v = this.view.value;

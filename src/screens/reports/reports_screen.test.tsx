@@ -135,17 +135,17 @@ describe("whose figures are asked", () => {
     expect(last().ask.owners).toEqual(["u1", "u2"]);
   });
 
-  it("in team scope, a failed advisor report leaves the owners to the server", async () => {
+  it("in team scope, a failed advisor report answers nobody's figures but says why, and Try again asks both again", async () => {
     TeamScope.instance.pick(Whose.team);
-    vi.mocked(Repo.reportPeople).mockRejectedValue(new Error("offline"));
+    vi.mocked(Repo.reportPeople).mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await show();
-    expect(last().ask.owners).toBeNull();
-    // The drill-down then leaves out only the user's own leads.
-    await last().answer(report({ people: Part.failed("No connection - try again when the phone has signal") }));
-    const push = vi.spyOn(appNavigator, "push").mockResolvedValue(undefined);
-    fireEvent.click(screen.getByRole("button", { name: /^New leads/ }));
-    const preset = (push.mock.calls[0]![0].builder() as ReactElement<{ preset: PresetEntry }>).props.preset;
-    expect([[...preset.filter.owners], [...preset.filter.notOwners]]).toEqual([[], ["me"]]);
+    // Asked without owners, the report would count the user's own leads too.
+    expect(asked).toEqual([]);
+    const why = "No connection - try again when the phone has signalTry again";
+    expect([section("WORK DONE"), section("BY STATUS")].map((s) => within(s!).getByRole("alert").textContent)).toEqual([why, why]);
+    fireEvent.click(within(section("WORK DONE")!).getByRole("button", { name: "Try again" }));
+    await settle();
+    expect(last().ask.owners).toEqual(["u1", "u2"]);
   });
 
   it("in mine scope, sends the user's own id and hides the advisor pill and section", async () => {
