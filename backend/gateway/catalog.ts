@@ -1,5 +1,6 @@
 import type { Queryable } from "./db";
 import { kindSql, type Slot } from "./values";
+import { columnOrigins, viewForeignKeys, type Origin } from "./view_links";
 
 // What the gateway knows of the exposed schema: every name in a request is
 // looked up here before it reaches SQL.
@@ -110,6 +111,7 @@ export class Catalog {
         foreignKeys.push({ name: k.conname, table: k.tbl, columns: k.cols, refTable: k.reftbl, refColumns: k.refcols });
       }
     }
+    foreignKeys.push(...viewForeignKeys(await this.viewOrigins(), foreignKeys));
     const functions = new Map<string, Func[]>();
     for (const f of fns.rows) {
       const shape = f.isvoid ? "void" : f.typtype === "c" || f.isrecord ? "object" : "scalar";
@@ -130,6 +132,24 @@ export class Catalog {
     this.foreignKeys = foreignKeys;
     this.functions = functions;
     this.loadedAt = Date.now();
+  }
+
+  // Each view's columns that are plain columns of a table of the schema.
+  private async viewOrigins(): Promise<Map<string, Map<string, Origin>>> {
+    const cols = await this.db.query<{ oid: number; num: number; tbl: string; col: string }>(
+      `select c.oid::bigint as oid, a.attnum::int as num, c.relname as tbl, a.attname as col
+         from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('r', 'p') and a.attnum > 0 and not a.attisdropped`,
+      [SCHEMA],
+    );
+    const names = new Map(cols.rows.map((r) => [`${r.oid}.${r.num}`, { table: r.tbl, column: r.col }]));
+    const views = await this.db.query<{ view: string; tree: string }>(
+      `select c.relname as view, r.ev_action::text as tree
+         from pg_rewrite r join pg_class c on c.oid = r.ev_class join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind = 'v' and r.rulename = '_RETURN'`,
+      [SCHEMA],
+    );
+    return new Map(views.rows.map((v) => [v.view, columnOrigins(v.tree, (table, column) => names.get(`${table}.${column}`))]));
   }
 
   // A name not found may be new; look again, but not more than once a second.

@@ -133,10 +133,6 @@ function pathName(segment: string): string {
   }
 }
 
-// Tables whose rows the caller may not read whole: reads go through a view with the same
-// columns (customer numbers masked), while writes and embeds keep the table's keys.
-const READ_THROUGH: Record<string, string> = { leads: "leads_masked", whatsapp_messages: "whatsapp_messages_masked" };
-
 export class Rest {
   constructor(
     private readonly db: CallerDb,
@@ -185,7 +181,7 @@ export class Rest {
   }
 
   private async read(ctx: Ctx, rel: Relation): Promise<Reply> {
-    const from = qualified(READ_THROUGH[rel.name] ?? rel.name);
+    const from = qualified(rel.name);
     const q = parseQuery(ctx);
     const p = prefs(ctx);
     const sh = shape(ctx);
@@ -239,49 +235,18 @@ export class Rest {
     const builder = new SelectBuilder(this.catalog);
     const list = wantRows ? builder.list(q.select, src) : "";
     const headers: Record<string, string> = p.applied.length ? { "Preference-Applied": p.applied.join(", ") } : {};
-    const view = READ_THROUGH[rel.name];
     const r = await this.db.asCaller(ctx.claims, async (tx) => {
       if (!wantRows) {
         const res = await tx.query(writeSql, params.values);
         return { body: "", n: res.affectedRows ?? 0 };
       }
-      const out =
-        view === undefined
-          ? await rows(tx, `with pgrst_w as (${writeSql} returning ${returned(builder.used, rel, alias)}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values)
-          : await this.writtenThrough(tx, rel, view, writeSql, params, alias, list, sh);
+      const out = await rows(tx, `with pgrst_w as (${writeSql} returning ${returned(builder.used, rel, alias)}) ${jsonRows(`select ${list} from pgrst_w as ${BASE}`, sh.stripNulls)}`, params.values);
       if (sh.single) singleOr406(out);
       return out;
     });
     headers["Content-Range"] = `*/${r.n}`;
     if (!wantRows) return { status: status === 201 ? 201 : 204, headers };
     return answer(r, sh, status, headers);
-  }
-
-  // The caller may not read the table's rows whole: the write gives back only their keys, and the rows
-  // are read through the view by those keys, in the write's order. A second statement, so that it sees the write.
-  private async writtenThrough(
-    tx: Queryable,
-    rel: Relation,
-    view: string,
-    writeSql: string,
-    params: Params,
-    alias: string | null,
-    list: string,
-    sh: Shape,
-  ): Promise<Rows> {
-    const keys = rel.primaryKey.map(ident);
-    if (keys.length === 0) throw restError(400, "PGRST100", `'${rel.name}' has no primary key to give its written rows back by`);
-    const returning = keys.map((k) => (alias ? `${alias}.${k}` : k)).join(", ");
-    const written = await tx.query<{ keys: string }>(
-      `with pgrst_w as (${writeSql} returning ${returning}) select coalesce(json_agg(pgrst_w), '[]'::json)::text as keys from pgrst_w`,
-      params.values,
-    );
-    const read = new Params();
-    const byKeys =
-      `select ${list} from ${qualified(view)} as ${BASE} ` +
-      `join json_populate_recordset(null::${qualified(rel.name)}, ${read.add(written.rows[0].keys)}::json) with ordinality as pgrst_k ` +
-      `on ${keys.map((k) => `${BASE}.${k} = pgrst_k.${k}`).join(" and ")} order by pgrst_k.ordinality`;
-    return rows(tx, jsonRows(byKeys, sh.stripNulls), read.values);
   }
 
   private async insert(ctx: Ctx, rel: Relation): Promise<Reply> {

@@ -224,13 +224,23 @@ describe("the real schema under attack", () => {
     ["an attendance calendar over a century", () => rpc(advisor1, "attendance_calendar", { p_users: [advisor1.id], ...century })],
     ...["dashboard_totals", "report_team", "report_projects", "report_pipeline", "call_report"].map(
       (name): [string, () => Promise<Sent>] => [`${name} over a century`, () => rpc(manager, name, century)]),
-    ["the WhatsApp log of a hidden number, read by the owner's manager", () => send(manager, "GET", `/rest/v1/whatsapp_messages?select=lead_id,to_mobile,sent_at&lead_id=eq.${hiddenLead}`),
+    ...[["whatsapp_messages_masked", "to_mobile"], ["leads_masked", "customer_mobile"], ["leads_masked", "alt_mobile"]].map(([view, column]): [string, () => Promise<Sent>, (r: Sent) => void] => [
+      `${view}.${column} of a hidden number, read by the owner's manager`,
+      () => send(manager, "GET", `/rest/v1/${view}?select=${column}&${view === "leads_masked" ? "id" : "lead_id"}=eq.${hiddenLead}`),
       (r) => {
         expect(r.status, JSON.stringify(r.body)).toBe(200);
-        const rows = r.body as { to_mobile: string }[];
+        const rows = r.body as Record<string, string | null>[];
         expect(rows.length).toBe(1);
-        expect(rows[0].to_mobile).toMatch(/^•+ •+\d{3}$/);
-      }],
+        if (rows[0][column] !== null) expect(rows[0][column]).toMatch(/^•+ •+\d{3}$/);
+      }]),
+    // The numbers are kept from the tables by the database's own grants, whatever server stands in front.
+    ...["leads?select=customer_mobile", "leads?select=*", "leads?select=id,alt_mobile", "whatsapp_messages?select=to_mobile", "whatsapp_messages?select=*",
+      "followups?select=id,leads(customer_mobile)", "lead_projects?select=lead_id,leads(*)"].map((query): [string, () => Promise<Sent>, (r: Sent) => void] => [
+      `a manager reading ${query} from the table`,
+      () => send(manager, "GET", `/rest/v1/${query}&limit=5`),
+      (r) => {
+        expect([r.status, (r.body as { message?: string }).message]).toEqual([403, expect.stringContaining("permission denied")]);
+      }]),
     ["a manager reading an advisor's pay", () => send(manager, "GET", `/rest/v1/users?select=id,salary,incentive_per_won&id=eq.${advisor1.id}`)],
     ...["me", "my_company", "is_admin", "visible_users"].map((name): [string, () => Promise<Sent>] => [`an anonymous call of ${name}`, () => rpc("anon", name, {})]),
     ["an anonymous call of lead_visible", () => rpc("anon", "lead_visible", { p_lead_id: hiddenLead })],

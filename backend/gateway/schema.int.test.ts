@@ -135,24 +135,7 @@ describe("row rules through the gateway", () => {
   });
 });
 
-describe("reads of the leads table", () => {
-  it("answer through the masking view: the owner sees the number, a senior sees it hidden", async () => {
-    const own = await advisor.from("leads").select("id,customer_mobile").eq("assigned_to", DEMO_PEOPLE.advisor1.id).limit(1).single();
-    expect(own.error).toBeNull();
-    const lead = own.data as { id: number; customer_mobile: string };
-    expect(lead.customer_mobile).toMatch(/^\+?\d[\d ]+$/);
-    await b.db.query("update users set can_hide_numbers = true, hides_numbers = true where id = $1", [DEMO_PEOPLE.advisor1.id]);
-    try {
-      const manager = await signIn(DEMO_PEOPLE.manager);
-      const seen = await manager.from("leads").select("customer_mobile").eq("id", lead.id).single();
-      expect((seen.data as { customer_mobile: string }).customer_mobile).toContain("\u2022");
-    } finally {
-      await b.db.query("update users set hides_numbers = false where id = $1", [DEMO_PEOPLE.advisor1.id]);
-    }
-  });
-});
-
-describe("writes of the leads table that ask for the rows back", () => {
+describe("lead numbers", () => {
   const companyOf = async (p: Person) => (await b.db.query<{ company_id: number }>("select company_id from users where id = $1", [p.id])).rows[0].company_id;
   const newLead = async (name: string, mobile: string) => ({
     company_id: await companyOf(DEMO_PEOPLE.advisor1),
@@ -162,34 +145,46 @@ describe("writes of the leads table that ask for the rows back", () => {
     created_by: DEMO_PEOPLE.advisor1.id,
     client_ref: crypto.randomUUID(),
   });
-
-  it("answer the written rows as the writer may read them, in the order written and with the write applied", async () => {
-    const added = await advisor
-      .from("leads")
-      .insert([await newLead("Write Back One", "9811100001"), await newLead("Write Back Two", "9811100002")])
-      .select("id,customer_name,customer_mobile");
-    expect(added.error).toBeNull();
-    const rows = added.data as { id: number; customer_name: string; customer_mobile: string }[];
-    expect(rows.map((r) => [r.customer_name, r.customer_mobile])).toEqual([["Write Back One", "9811100001"], ["Write Back Two", "9811100002"]]);
-    const changed = await advisor.from("leads").update({ city: "Pune" }).eq("id", rows[1].id).select("id,city,customer_mobile").single();
-    expect([changed.error, changed.data]).toEqual([null, { id: rows[1].id, city: "Pune", customer_mobile: "9811100002" }]);
-    const twice = await newLead("Sent Twice", "9811100003");
-    const sends = [];
-    for (let i = 0; i < 2; i++) sends.push(await advisor.from("leads").upsert(twice, { onConflict: "client_ref", ignoreDuplicates: true }).select("customer_mobile"));
-    expect(sends.map((r) => [r.error, r.data])).toEqual([[null, [{ customer_mobile: "9811100003" }]], [null, []]]);
-  });
-
-  it("give a senior the hidden number masked when the owner hides it", async () => {
-    const added = await advisor.from("leads").insert(await newLead("Hidden Write", "9811100004")).select("id").single();
-    const { id } = added.data as { id: number };
+  const hiding = async (work: (manager: SupabaseClient) => Promise<void>) => {
     await b.db.query("update users set can_hide_numbers = true, hides_numbers = true where id = $1", [DEMO_PEOPLE.advisor1.id]);
     try {
-      const manager = await signIn(DEMO_PEOPLE.manager);
-      const seen = await manager.from("leads").update({ remarks: "Called back" }).eq("id", id).select("id,customer_mobile,remarks").single();
-      expect([seen.error, seen.data]).toEqual([null, { id, customer_mobile: "\u2022\u2022\u2022\u2022\u2022 \u2022\u2022004", remarks: "Called back" }]);
+      await work(await signIn(DEMO_PEOPLE.manager));
     } finally {
       await b.db.query("update users set hides_numbers = false where id = $1", [DEMO_PEOPLE.advisor1.id]);
     }
+  };
+
+  it("are read through the masking view by its name, with the lead's links; the owner sees the number, a senior sees it hidden", async () => {
+    const own = await advisor.from("leads_masked").select("id,customer_mobile,lead_projects(project_id)").eq("assigned_to", DEMO_PEOPLE.advisor1.id).limit(1).single();
+    expect(own.error).toBeNull();
+    const lead = own.data as { id: number; customer_mobile: string; lead_projects: unknown[] };
+    expect([lead.customer_mobile, Array.isArray(lead.lead_projects)]).toEqual([expect.stringMatching(/^\+?\d[\d ]+$/), true]);
+    await hiding(async (manager) => {
+      const seen = await manager.from("leads_masked").select("customer_mobile").eq("id", lead.id).single();
+      expect((seen.data as { customer_mobile: string }).customer_mobile).toContain("\u2022");
+      const raw = await manager.from("leads").select("customer_mobile").eq("id", lead.id);
+      expect([raw.error?.code, raw.data]).toEqual(["42501", null]);
+    });
+  });
+
+  it("are written to the table, which answers the written rows with the columns the writer may read, in the order written", async () => {
+    const added = await advisor
+      .from("leads")
+      .insert([await newLead("Write Back One", "9811100001"), await newLead("Write Back Two", "9811100002")])
+      .select("id,customer_name");
+    expect(added.error).toBeNull();
+    const rows = added.data as { id: number; customer_name: string }[];
+    expect(rows.map((r) => r.customer_name)).toEqual(["Write Back One", "Write Back Two"]);
+    const changed = await advisor.from("leads").update({ city: "Pune" }).eq("id", rows[1].id).select("id,city").single();
+    expect([changed.error, changed.data]).toEqual([null, { id: rows[1].id, city: "Pune" }]);
+    const twice = await newLead("Sent Twice", "9811100003");
+    const sends = [];
+    for (let i = 0; i < 2; i++) sends.push(await advisor.from("leads").upsert(twice, { onConflict: "client_ref", ignoreDuplicates: true }).select("customer_name"));
+    expect(sends.map((r) => [r.error, r.data])).toEqual([[null, [{ customer_name: "Sent Twice" }]], [null, []]]);
+    // Asking a number back is refused, and the write with it.
+    const asked = await advisor.from("leads").insert(await newLead("Asked Back", "9811100005")).select("id,customer_mobile");
+    expect(asked.error?.code).toBe("42501");
+    expect((await b.db.query("select id from leads where customer_name = 'Asked Back'")).rows).toEqual([]);
   });
 });
 

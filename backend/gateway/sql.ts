@@ -78,10 +78,10 @@ function findLink(catalog: Catalog, base: Relation, target: string, hint: string
     if (targetRel && fk.refTable === base.name && fk.table === target) {
       links.push({ target: targetRel, toOne: false, pairs: pairs.map(([c, r]) => [r, c]), fk: fk.name, cols: fk.columns });
     }
-    // `alias:fk_column(...)` follows that column to the table it references.
+    // `alias:fk_column(...)` follows that column to the table it references (not to the views over it).
     if (!targetRel && fk.table === base.name && fk.columns.length === 1 && fk.columns[0] === target) {
       const ref = catalog.relations.get(fk.refTable);
-      if (ref) links.push({ target: ref, toOne: true, pairs, fk: fk.name, cols: fk.columns });
+      if (ref?.kind === "table") links.push({ target: ref, toOne: true, pairs, fk: fk.name, cols: fk.columns });
     }
   }
   const chosen = hint ? links.filter((l) => l.fk === hint || (l.cols.length === 1 && l.cols[0] === hint)) : links;

@@ -152,9 +152,10 @@ export async function leadById(id: number): Promise<Lead | null> {
   return lead ?? null;
 }
 
+// Read through the masking view: the API role may not read the stored numbers of `leads`.
 export async function leadForEdit(id: number): Promise<LeadEdit> {
   const { data } = await Repo.retryOnClockSkew(() =>
-    Repo._api.from("leads").select(_leadEditColumns).eq("id", id).limit(1).throwOnError(),
+    Repo._api.from("leads_masked").select(_leadEditColumns).eq("id", id).limit(1).throwOnError(),
   );
   const row = (data as unknown[] | null)?.[0];
   if (row === undefined) throw new StateError("That lead no longer exists");
