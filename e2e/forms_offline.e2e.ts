@@ -1,7 +1,10 @@
-/** The lead and follow-up forms without a connection: each says within seconds that it cannot load its lists. */
+/**
+ * The lead and follow-up forms without a connection: they open with the last lists the phone received,
+ * and what they save waits on the phone; a phone that never read the lists (or signed out since) says so.
+ */
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, type AppUnderTest } from "./app_harness";
+import { advisor, DEMO_PEOPLE, pick, shootThemes, signedInPhone, signIn, signInScreen, type AppUnderTest } from "./app_harness";
 import { shotPath } from "./harness";
 import { signedInForFile } from "./per_file";
 
@@ -9,12 +12,13 @@ let app: AppUnderTest;
 let context: BrowserContext;
 let page: Page;
 const NO_CONNECTION = "No connection - try again when the phone has signal";
+const QUEUED = "Saved on your phone — it will sync when you are back online";
 
 signedInForFile((phone) => ({ app, context, page } = phone));
 
 interface Loss {
   readonly name: string;
-  /** How long the form may take to say so, in ms. */
+  /** How long the form may take to open, in ms. */
   readonly within: number;
   lose(): Promise<void>;
   restore(): Promise<void>;
@@ -37,60 +41,138 @@ const losses: Loss[] = [
   },
 ];
 
+const leadForm = (p: Page = page) => p.getByRole("heading", { name: "New lead" });
+const followupForm = () => page.getByRole("form", { name: "New follow-up" });
+const leadPage = () => page.getByTestId("lead-page");
+
 async function openLeadPage(): Promise<void> {
-  const [lead] = (
-    await app.backend.db.query<{ name: string; mobile: string }>(
-      "select customer_name as name, customer_mobile as mobile from leads where assigned_to = $1 and not is_deleted order by id limit 1",
-      [advisor.id],
-    )
-  ).rows;
+  const [lead] = await app.rows<{ name: string; mobile: string }>(
+    "select customer_name as name, customer_mobile as mobile from leads where assigned_to = $1 and not is_deleted order by id limit 1",
+    [advisor.id],
+  );
   await page.getByRole("tab", { name: "Leads" }).tap();
   await page.getByLabel("Search by name or number").fill(lead.mobile);
   const row = page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first();
   await row.waitFor({ timeout: 20000 });
   await row.tap();
-  await page.getByTestId("lead-page").waitFor();
+  await leadPage().waitFor();
 }
 
-/** Taps what opens the form and answers how long it took to say it cannot load. */
-async function timeToSay(open: () => Promise<void>, within: number): Promise<number> {
-  const started = Date.now();
-  await open();
-  await page.getByRole("alert").filter({ hasText: NO_CONNECTION }).waitFor({ timeout: within });
-  return Date.now() - started;
+async function closeLeadPage(): Promise<void> {
+  await leadPage().getByRole("button", { name: "Back" }).tap();
+  await leadPage().waitFor({ state: "detached" });
 }
 
-describe("a form whose lists cannot load", () => {
-  it.each(losses)("the new-lead form says so when $name", async (loss) => {
-    await page.getByRole("tab", { name: "Leads" }).tap();
+/** Opens the new-lead form and waits for its fields, which come once its lists are there. */
+async function openLeadForm(p: Page, within = 20000): Promise<void> {
+  await p.getByRole("tab", { name: "Leads" }).tap();
+  await p.getByRole("button", { name: "New lead" }).tap();
+  await p.locator('input[aria-label="Customer name"]').waitFor({ timeout: within });
+}
+
+async function closeLeadForm(p: Page = page): Promise<void> {
+  await p.getByRole("button", { name: "Close" }).tap();
+  await leadForm(p).waitFor({ state: "detached" });
+}
+
+async function openFollowupForm(within = 20000): Promise<void> {
+  await leadPage().getByRole("button", { name: "Add follow-up" }).tap();
+  await followupForm().getByRole("button", { name: "Lead status" }).waitFor({ timeout: within });
+}
+
+async function closeFollowupForm(): Promise<void> {
+  await followupForm().getByRole("button", { name: "Cancel" }).tap();
+  await followupForm().waitFor({ state: "detached" });
+}
+
+describe("a form with no connection", () => {
+  it.each(losses)("the new-lead form opens with the lists it last received when $name", async (loss) => {
+    await openLeadForm(page);
+    await closeLeadForm();
     await loss.lose();
     try {
-      const took = await timeToSay(() => page.getByRole("button", { name: "New lead" }).tap(), loss.within);
-      expect(took).toBeLessThan(loss.within);
-      await expect(page.getByTestId("save-lead").getAttribute("aria-disabled")).resolves.toBe("true");
-      await page.screenshot({ path: shotPath("lead-form-no-lists") });
+      await openLeadForm(page, loss.within);
+      await expect(page.getByRole("alert").count()).resolves.toBe(0);
+      await pick(page, "Lead source", "Walk-in");
+      await pick(page, "Products", "Sky Park", true);
+      await expect(page.getByTestId("save-lead").textContent()).resolves.toBe("Enter the customer name");
     } finally {
       await loss.restore();
     }
-    await page.getByRole("button", { name: "Close" }).tap();
-    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+    await closeLeadForm();
   });
 
-  it.each(losses)("the follow-up form says so when $name", async (loss) => {
+  it.each(losses)("the follow-up form opens with the lists it last received when $name", async (loss) => {
     await openLeadPage();
+    await openFollowupForm();
+    await closeFollowupForm();
     await loss.lose();
     try {
-      const took = await timeToSay(() => page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap(), loss.within);
-      expect(took).toBeLessThan(loss.within);
-      await expect(page.getByTestId("save-followup").getAttribute("aria-disabled")).resolves.toBe("true");
-      await page.screenshot({ path: shotPath("followup-form-no-lists") });
+      await openFollowupForm(loss.within);
+      await expect(followupForm().getByRole("alert").count()).resolves.toBe(0);
+      await pick(page, "Lead status", /^Interested/);
+      await expect(followupForm().getByTestId("save-followup").textContent()).resolves.toBe("Pick the next follow-up date");
     } finally {
       await loss.restore();
     }
-    const form = page.getByRole("form", { name: "New follow-up" });
-    await form.getByRole("button", { name: "Cancel" }).tap();
-    await form.waitFor({ state: "detached" });
-    await page.getByTestId("lead-page").getByRole("button", { name: "Back" }).tap();
-    await page.getByTestId("lead-page").waitFor({ state: "detached" });
+    await closeFollowupForm();
+    await closeLeadPage();
+  });
+
+  it("a follow-up and a new lead recorded with the phone offline wait on it", async () => {
+    await openLeadPage();
+    await context.setOffline(true);
+    try {
+      await openFollowupForm(3000);
+      await pick(page, "Lead status", /^Interested/);
+      await followupForm().getByRole("button", { name: "Tomorrow" }).tap();
+      await shootThemes(page, "followup-form-offline");
+      await followupForm().getByTestId("save-followup").tap();
+      await page.getByTestId("toast").filter({ hasText: QUEUED }).waitFor();
+      await followupForm().waitFor({ state: "detached" });
+      await closeLeadPage();
+
+      await openLeadForm(page, 3000);
+      await page.locator('input[aria-label="Customer name"]').fill("Rohan Verma");
+      await page.locator('input[aria-label="Mobile"]').fill("9000066666");
+      await pick(page, "Lead source", "Walk-in");
+      await pick(page, "Products", "Sky Park", true);
+      await shootThemes(page, "lead-form-offline");
+      await page.getByTestId("save-lead").tap();
+      await page.getByTestId("toast").filter({ hasText: QUEUED }).waitFor();
+      await page.getByRole("tab", { name: "More, 2 unsent" }).waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it("a phone that never read the lists says so, and so does one signed out since it read them", async () => {
+    const fresh = await signedInPhone(app, DEMO_PEOPLE.advisor2);
+    const saysSo = async (): Promise<void> => {
+      await fresh.context.setOffline(true);
+      try {
+        await fresh.page.getByRole("tab", { name: "Leads" }).tap();
+        await fresh.page.getByRole("button", { name: "New lead" }).tap();
+        await fresh.page.getByRole("alert").filter({ hasText: NO_CONNECTION }).waitFor({ timeout: 3000 });
+        await expect(fresh.page.getByTestId("save-lead").getAttribute("aria-disabled")).resolves.toBe("true");
+      } finally {
+        await fresh.context.setOffline(false);
+      }
+      await closeLeadForm(fresh.page);
+    };
+    try {
+      await saysSo();
+      await fresh.page.screenshot({ path: shotPath("lead-form-no-lists") });
+      await openLeadForm(fresh.page);
+      await closeLeadForm(fresh.page);
+      await fresh.page.getByRole("tab", { name: /^More/ }).tap();
+      await fresh.page.getByTestId("more-screen").getByRole("button", { name: /^Sign out/ }).tap();
+      await fresh.page.getByRole("dialog").getByRole("button", { name: "Sign out" }).tap();
+      await signInScreen(fresh.page).waitFor({ timeout: 20000 });
+      await signIn(fresh.page, DEMO_PEOPLE.advisor2);
+      await saysSo();
+    } finally {
+      await fresh.context.close();
+    }
   });
 });

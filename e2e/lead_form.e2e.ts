@@ -82,22 +82,6 @@ describe("the lead form", () => {
     await expect(leadsNamed("Kabir Shah")).resolves.toHaveLength(1);
   });
 
-  it("cannot save while its choice lists cannot load", async () => {
-    await page.getByRole("tab", { name: "Leads" }).tap();
-    await context.setOffline(true);
-    await page.getByRole("button", { name: "New lead" }).tap();
-    await loaded();
-    await expect(page.getByRole("alert").textContent()).resolves.toBe("No connection - try again when the phone has signal");
-    await field("Customer name").fill("Nobody");
-    await field("Mobile").fill("9000033333");
-    await expectRefused("Choose a status");
-    await saveBar().tap({ force: true });
-    await context.setOffline(false);
-    await page.getByRole("button", { name: "Close" }).tap();
-    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
-    await expect(leadsNamed("Nobody")).resolves.toEqual([]);
-  });
-
   it("refuses each missing item of a new lead with its text", async () => {
     await openNewLeadForm();
     await loaded();

@@ -53,6 +53,11 @@ describe("a start with no connection", () => {
     await page.getByRole("tab", { name: "Leads" }).tap();
     await findLead(stored.name, stored.mobile);
     await workerActive(page);
+    // The lead form once, online: the phone keeps its lists.
+    await page.getByRole("button", { name: "New lead" }).tap();
+    await field("Customer name").waitFor({ timeout: 20000 });
+    await page.getByRole("button", { name: "Close" }).tap();
+    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
 
     // The whole phone offline, and the app's own server gone as well: only the worker can answer.
     app.served.reachable = false;
@@ -69,11 +74,9 @@ describe("a start with no connection", () => {
     await leadsHeader().getByText(advisor.name).waitFor();
     await expect(leadsHeader().getByRole("progressbar").count()).resolves.toBe(0);
 
-    // The form reads its lists from the backend, so it opens while the signal is back for a moment.
-    await context.setOffline(false);
+    // After the restart the form opens with the lists the phone kept.
     await page.getByRole("button", { name: "New lead" }).tap();
-    await field("Customer name").waitFor({ timeout: 20000 });
-    await context.setOffline(true);
+    await field("Customer name").waitFor({ timeout: 5000 });
     await saveLeadToQueue(page, NAME, MOBILE);
     expect(await serverLeads()).toBe(0);
 

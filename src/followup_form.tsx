@@ -37,7 +37,7 @@ import {
   type FollowupDraft,
 } from "./followup_form_state";
 import { DictationField } from "./dictation_field";
-import { readFormLists } from "./form_lists";
+import { freshOrKept } from "./form_lists";
 import { leadPageForms } from "./lead_detail_state";
 import { Icon } from "./icons";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
@@ -109,7 +109,10 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
   useEffect(() => {
     void (async () => {
       try {
-        const masters = await readFormLists(() => Repo.followupMasters());
+        const { value: masters } = await freshOrKept(
+          () => Repo.followupMasters(),
+          () => Repo.keptFollowupMasters(),
+        );
         const loaded = withMasters(startDraft(lead), masters, lead);
         update((x) => withMasters(x, masters, lead));
         if (shown() && flagsOf(loaded).isVisit) void loadRecentVisit();

@@ -1,6 +1,7 @@
 /**
  * The one form for a new lead and for changing one: loads its choice lists from the server each time
- * it opens, checks its fields, saves through the repository and pops `true` when it saved.
+ * it opens (without a connection, the lists the phone last received), checks its fields, saves through
+ * the repository and pops `true` when it saved.
  */
 import { useEffect, useRef, useState } from "react";
 import { pickDate } from "./calendar";
@@ -14,7 +15,7 @@ import { SaveOutcome, type Lead } from "./data/models";
 import { problemText } from "./data/problems";
 import { Repo } from "./data/repo";
 import { Words } from "./data/words";
-import { readFormLists } from "./form_lists";
+import { freshOrKept } from "./form_lists";
 import { openLeadPage } from "./lead_detail";
 import { leadPageForms } from "./lead_detail_state";
 import { LeadFormBody, type BodyActions, type FormChange } from "./lead_form_sections";
@@ -73,9 +74,13 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   useEffect(() => {
     void (async () => {
       try {
-        const [masters, edit] = await readFormLists(() =>
-          Promise.all([Repo.leadFormMasters(), leadId === null ? Promise.resolve(null) : Repo.leadForEdit(leadId)]),
-        );
+        const [{ value: masters }, edit] = await Promise.all([
+          freshOrKept(
+            () => Repo.leadFormMasters(),
+            () => Repo.keptLeadFormMasters(),
+          ),
+          leadId === null ? null : freshOrKept(() => Repo.leadForEdit(leadId), async () => null).then((read) => read.value),
+        ]);
         if (!mounted()) return;
         const last = edit === null ? LastLead.decode(await Repo.readSetting(CacheKey.lastNewLead)) : null;
         if (!mounted()) return;

@@ -408,6 +408,13 @@ export class Repo {
   static followupMasters(): Promise<FollowupMasters> {
     return masters.followupMasters();
   }
+  /** The lead form's lists as the last read that succeeded left them; none on a phone that never read them. */
+  static keptLeadFormMasters(): Promise<LeadFormMasters | null> {
+    return masters.keptLeadFormMasters();
+  }
+  static keptFollowupMasters(): Promise<FollowupMasters | null> {
+    return masters.keptFollowupMasters();
+  }
   static designations(): Promise<Option[]> {
     return masters.designations();
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
+import { LeadFormMasters } from "./models";
 import { Repo } from "./repo";
 import { startHarness, type Harness } from "./test_support/repo_harness";
 
@@ -70,11 +71,29 @@ describe("form masters", () => {
     await setSettings({ leads: { watchers: true } });
   });
 
-  it("fails as a whole without a connection, even with the statuses in the store", async () => {
+  it("keeps the lists of each read in the store until the next sign-out", async () => {
+    const lists = await Repo.leadFormMasters();
+    expect(await Repo.keptLeadFormMasters()).toEqual(lists);
+    // A follow-up read keeps its three lists; the lead form's others stay as they were.
+    await sql("update lost_reasons set name = 'Went quiet' where id = (select max(id) from lost_reasons where company_id = $1)", [company]);
+    const followup = await Repo.followupMasters();
+    expect(names(followup.lostReasons)).toContain("Went quiet");
+    expect(await Repo.keptFollowupMasters()).toEqual(followup);
+    expect(await Repo.keptLeadFormMasters()).toEqual(new LeadFormMasters({ ...lists, lostReasons: followup.lostReasons }));
+
+    await Repo.signOut();
+    expect([await Repo.keptLeadFormMasters(), await Repo.keptFollowupMasters()]).toEqual([null, null]);
+    await h.signIn(advisor1);
+    await Repo.leadFormMasters();
+  });
+
+  it("fails as a whole without a connection, even with the statuses in the store, and keeps what it last read", async () => {
     expect(Repo.offlineReady).toBe(true);
     await Repo.syncNow();
     expect((await Repo.statuses()).length).toBe(12);
+    const lists = await Repo.leadFormMasters();
     await h.stopBackend();
     await expect(Repo.leadFormMasters()).rejects.toThrow();
+    expect(await Repo.keptLeadFormMasters()).toEqual(lists);
   });
 });

@@ -19,6 +19,7 @@ export const CacheKey = {
   dashboardSelf: "dashboard_self",
   words: "words",
   appRelease: "app_release",
+  formLists: "form_lists",
   // sync and upload bookkeeping
   syncLeadsCursor: "sync_leads_cursor",
   syncPrunedAt: "sync_pruned_at",
