@@ -57,6 +57,15 @@ describe("agoText", () => {
   });
 });
 
+describe("a lead saved on this phone and not sent yet", () => {
+  it("opens no page, and says it opens once it has reached the office", async () => {
+    const { result } = await open({ id: -3 });
+    expect(screen.queryByTestId("lead-page")).toBeNull();
+    expect(result()).toBeUndefined();
+    expect(toastText()).toContain("This lead is waiting to send - it opens once it has reached the office");
+  });
+});
+
 describe("info card", () => {
   it.each([
     { color: "#3ECF8E", look: { color: T.v.green, fill: T.v.greenInk, lineColor: T.v.greenLine } },

@@ -12,6 +12,7 @@ import { Pressable } from "./motion";
 import { appNavigator, AxisPageRoute, usePage } from "./page_route";
 import { HeaderGlow, Textured } from "./texture";
 import { T, withOpacity } from "./theme";
+import { showToast } from "./toast";
 import { useObservable } from "./use_observable";
 import { MAX_VISIT_PHOTOS, VisitPhotoStrip } from "./visit_photos";
 import { bottomSafe, IconTap, Pill, priorityDot, RowButton, statusLook, topInset } from "./widgets";
@@ -26,10 +27,18 @@ import "./lead_form";
 const SEP = "  \u00b7  ";
 const NOT_SPECIFIED = "Not specified";
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+const WAITING_TEXT = "This lead is waiting to send - it opens once it has reached the office";
 const PRIORITY_WORD: Record<Priority, string> = { Hot: "Hot", Warm: "Warm", Cold: "Cold", NA: "Not set" };
 
-/** Opens the page of a lead; it answers true after the lead was deleted, nothing when it was simply closed. */
-export function openLeadPage(lead: Lead): Promise<boolean | undefined> {
+/**
+ * Opens the page of a lead; it answers true after the lead was deleted, nothing when it was simply closed. A lead
+ * not sent yet has no page: nothing could be done with it on the server until it is there.
+ */
+export async function openLeadPage(lead: Lead): Promise<boolean | undefined> {
+  if (lead.waitingToSend) {
+    showToast(WAITING_TEXT);
+    return undefined;
+  }
   return appNavigator.push(new AxisPageRoute<boolean>(() => <LeadDetailScreen lead={lead} />));
 }
 

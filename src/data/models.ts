@@ -2,6 +2,7 @@ import { budgetShown } from "../budget";
 import { Clock } from "./clock";
 import { startOfDay } from "./day_text";
 import { parseIso } from "./iso_date";
+import { isPendingLead } from "./local/pending_leads";
 import {
   flagTrue,
   optInt,
@@ -82,6 +83,11 @@ export class Lead extends valueClass<LeadFields>() {
       statusIsWon: flagTrue(row, "status_is_won"),
       statusIsLost: flagTrue(row, "status_is_lost"),
     });
+  }
+
+  /** Saved on this phone and not sent yet. */
+  get waitingToSend(): boolean {
+    return isPendingLead(this.id);
   }
 
   isDueOn(day: Date): boolean {

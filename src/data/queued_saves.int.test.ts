@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { newClientRef } from "./client_ref";
+import { LeadFilter, LeadOrder } from "./lead_filter";
 import { LoginProblem } from "./login_problem";
 import { SaveOutcome } from "./models";
 import { Repo } from "./repo";
@@ -52,6 +53,45 @@ describe("saves queued before a forced sign-out", () => {
     expect(await Repo.pendingCount()).toBe(0);
     await Repo.syncNow();
     expect(await onServer(ref)).toBe(0);
+    await Repo.signOut();
+  });
+});
+
+describe("a new lead saved without a connection", () => {
+  it("shows in the local list at once, waiting to send, through a prune, and the sync puts the server's row in its place", async () => {
+    await h.signIn(advisor);
+    await Repo.syncNow();
+    const [status] = (
+      await h.backend.db.query<{ id: number; name: string }>(
+        "select s.id, s.name from lead_statuses s join users u on u.company_id = s.company_id where u.id = $1 and s.is_active and not s.is_terminal order by s.sort_order limit 1",
+        [advisor.id],
+      )
+    ).rows;
+    const mobile = "9123400077";
+    const next = new Date(Math.floor(Date.now() / 1000) * 1000 + 86_400_000);
+    const values = newLeadValues({ name: "waiting customer", mobile, city: "pune", priority: "Hot", statusId: status.id, nextFollowupAt: next, remarks: "Call after lunch" });
+    const listed = () => Repo.leads(new LeadFilter({ search: mobile }), 10, LeadOrder.newest);
+
+    proxy.mode = "drop";
+    expect(await Repo.saveLead(values)).toBe(SaveOutcome.queued);
+    proxy.mode = "pass";
+    const [waiting, ...more] = await listed();
+    expect(more).toEqual([]);
+    expect(waiting).toMatchObject({ name: "Waiting Customer", mobile, city: "Pune", statusName: status.name, priority: "Hot", nextFollowupAt: next, remark: "Call after lunch", assignedTo: advisor.id });
+    expect(waiting.waitingToSend).toBe(true);
+    expect((await Repo.ownLeadWithNumber(mobile))?.id).toBe(waiting.id);
+
+    // A pass that cannot send it still pulls and prunes: the lead stays, waiting.
+    proxy.plan({ fate: "error500", match: /^POST \/rest\/v1\/leads/ });
+    await Repo.syncNow({ prune: true });
+    expect((await listed()).map((l) => [l.id, l.waitingToSend])).toEqual([[waiting.id, true]]);
+
+    await Repo.syncNow();
+    const server = (await h.backend.db.query<{ id: number }>("select id from leads where client_ref = $1", [values.clientRef])).rows;
+    expect(server.length).toBe(1);
+    const sent = await listed();
+    expect(sent.map((l) => [l.id, l.waitingToSend, l.name, l.statusName])).toEqual([[Number(server[0].id), false, "Waiting Customer", status.name]]);
+    expect(await Repo.pendingCount()).toBe(0);
     await Repo.signOut();
   });
 });

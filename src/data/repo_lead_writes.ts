@@ -4,8 +4,12 @@
  */
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { Clock } from "./clock";
-import { deleteLeads, patchLead } from "./local/lead_queries";
+import { CacheKey } from "./local/cache_keys";
+import { deleteLeads, patchLead, statuses } from "./local/lead_queries";
+import type { LocalDb } from "./local/local_db";
 import { queue } from "./local/outbox";
+import { pendingLeadId } from "./local/pending_leads";
+import { localLeads, LocalLeadsCompanion } from "./local/tables";
 import { type LeadEditFields, Option, SaveOutcome, type StatusOption } from "./models";
 import { StateError } from "./problems";
 import { ymd } from "./report_range";
@@ -143,6 +147,41 @@ async function _queue(fence: SignInFence, action: string, payload: Payload): Pro
   return SaveOutcome.queued;
 }
 
+/** The row a new lead shows under while its save waits: what the form knows of it. */
+async function _pendingRow(local: LocalDb, v: LeadValues, payload: Payload, outboxId: number): Promise<LocalLeadsCompanion> {
+  const status = v.statusId === null ? undefined : (await statuses(local)).find((s) => s.id === v.statusId);
+  const now = Clock.now();
+  return LocalLeadsCompanion.insert({
+    id: pendingLeadId(outboxId),
+    customerName: payload["customer_name"] as string,
+    customerMobile: payload["customer_mobile"] as string,
+    altMobile: (payload["alt_mobile"] as string | undefined) ?? null,
+    city: (payload["city"] as string | undefined) ?? null,
+    statusName: status?.name ?? null,
+    statusColor: status?.color ?? null,
+    statusIsTerminal: status?.isTerminal ?? false,
+    statusIsWon: status?.isWon ?? false,
+    statusIsLost: status?.isLost ?? false,
+    assignedTo: (payload["assigned_to"] as string | undefined) ?? null,
+    assignedName: await local.cached(CacheKey.myName),
+    remark: tidyTextOrNull(v.remarks),
+    priority: v.priority,
+    nextFollowupAt: status?.isTerminal ? null : v.nextFollowupAt,
+    budgetAmount: (payload["budget_amount"] as number | undefined) ?? null,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+// Queued with its row in the local lists, in one transaction: the list never shows a lead that is not queued.
+async function _queueNewLead(fence: SignInFence, v: LeadValues, payload: Payload): Promise<SaveOutcome> {
+  await fence.store(Repo.local).transaction(async (tx) => {
+    const outboxId = await queue(tx, OutboxAction.addLead, JSON.stringify(payload));
+    await tx.upsert(localLeads, await _pendingRow(tx, v, payload, outboxId));
+  });
+  return SaveOutcome.queued;
+}
+
 export async function saveLead(v: LeadValues): Promise<SaveOutcome> {
   const fence = SignInFence.take();
   const companyId = await Repo._companyId();
@@ -154,7 +193,7 @@ export async function saveLead(v: LeadValues): Promise<SaveOutcome> {
     if (id === null) throw new StateError("The new lead did not come back");
     return SaveOutcome.sent;
   } catch (error) {
-    if (Repo.offlineReady) return _queue(fence, OutboxAction.addLead, payload);
+    if (Repo.offlineReady) return _queueNewLead(fence, v, payload);
     if (await Repo._onceMore(async () => (await pushLead(Repo._api, payload)) !== null)) return SaveOutcome.sent;
     throw error;
   }
@@ -461,10 +500,11 @@ export async function pushDelete(client: SupabaseClient, payload: Payload, limit
   if (!(await _markDeleted(client, _int(payload["id"], "The lead id"), limit))) throw new StateError(_notDeleted);
 }
 
-/** Sends one outbox row's payload by its action; an unknown action sends nothing. */
-export async function pushQueued(client: SupabaseClient, action: string, payload: unknown, limit: Limiter = _noLimit): Promise<void> {
+/** Sends one outbox row's payload by its action; an unknown action sends nothing. Answers a new lead's id, when known. */
+export async function pushQueued(client: SupabaseClient, action: string, payload: unknown, limit: Limiter = _noLimit): Promise<number | null> {
   if (!_isObject(payload)) throw new TypeError("The queued payload is not an object");
+  if (action === OutboxAction.addLead) return pushLead(client, payload, limit);
   if (action === OutboxAction.addFollowup) await pushFollowup(client, payload, limit);
-  else if (action === OutboxAction.addLead) await pushLead(client, payload, limit);
   else if (action === OutboxAction.deleteLead) await pushDelete(client, payload, limit);
+  return null;
 }

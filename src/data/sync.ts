@@ -18,6 +18,7 @@ import {
   unreadNoteIds,
 } from "./local/notes";
 import { dropFromOutbox, markOutboxFailed, pendingOutbox } from "./local/outbox";
+import { isPendingLead, settlePendingLead } from "./local/pending_leads";
 import { setCursor } from "./local/sync_state";
 import { LocalLeadsCompanion, LocalNotesCompanion, LocalStatusesCompanion } from "./local/tables";
 import { isMap, type JsonMap } from "./lenient";
@@ -196,8 +197,11 @@ export class Sync {
     let pushed = 0;
     for (const row of await pendingOutbox(this.local)) {
       try {
-        await pushQueued(this.client, row.action, JSON.parse(row.payload) as unknown, (r) => this._limited(r));
-        await dropFromOutbox(this.local, row.id);
+        const leadId = await pushQueued(this.client, row.action, JSON.parse(row.payload) as unknown, (r) => this._limited(r));
+        await this.local.transaction(async (tx) => {
+          await dropFromOutbox(tx, row.id);
+          await settlePendingLead(tx, row.id, leadId);
+        });
         pushed++;
       } catch (error) {
         await markOutboxFailed(this.local, row.id, _errorText(error));
@@ -325,10 +329,10 @@ export class Sync {
     return { fetched: fetch.length, removed: prune.length };
   }
 
-  /** Local ids the server no longer shows, in local order; none when the server shows nothing. */
+  /** Local ids the server no longer shows, in local order; none when the server shows nothing. A lead waiting to be sent stays. */
   static leadsToPrune(localIds: readonly number[], visible: ReadonlySet<number>): number[] {
     if (visible.size === 0) return [];
-    return localIds.filter((id) => !visible.has(id));
+    return localIds.filter((id) => !visible.has(id) && !isPendingLead(id));
   }
 
   /** Visible ids not held here, ascending. */

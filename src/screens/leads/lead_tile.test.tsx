@@ -44,6 +44,14 @@ describe("the lead row's marks", () => {
   });
 });
 
+describe("a lead saved on this phone and not sent yet", () => {
+  it("says it waits to send, beside its follow-up", () => {
+    render(<LeadTile lead={lead(-4, { name: "Asha Rao", nextFollowupAt: at(12) })} onTap={() => undefined} showOwner={false} />);
+    const nameLine = screen.getByTestId("lead-tile").querySelector("span")!.nextElementSibling!.firstElementChild!;
+    expect(nameLine.textContent).toBe("Asha RaoWaiting to send12 Mar");
+  });
+});
+
 describe("the lead row's lines", () => {
   it.each<[string, Partial<LeadFields>, string]>([
     ["all parts", { city: " Pune ", budget: "45 Lac" }, "98765 43210  ·  Pune  ·  45 Lac"],

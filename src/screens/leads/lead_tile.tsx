@@ -54,6 +54,7 @@ export function LeadTile({ lead, onTap, showOwner }: { lead: Lead; onTap: () => 
       <div className="tv-lead-body">
         <div className="tv-lead-head">
           <span className="tv-lead-name">{lead.name}</span>
+          {lead.waitingToSend ? <TonePill label="Waiting to send" tone="neutral" /> : null}
           <DueMark lead={lead} />
         </div>
         <div className="tv-lead-contact">
