@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, pick, type AppUnderTest } from "./app_harness";
+import { advisor, pick, shootThemes, type AppUnderTest } from "./app_harness";
 import { shotPath } from "./harness";
 import { signedInForFile } from "./per_file";
 
@@ -35,6 +35,13 @@ async function fill(name: string, mobile: string): Promise<void> {
   await field("Mobile").fill(mobile);
   await pick(page, "Lead source", "Walk-in");
   await pick(page, "Products", "Sky Park", true);
+}
+
+/** Closes a new lead with typed changes, letting them go. */
+async function closeDiscarding(): Promise<void> {
+  await page.getByRole("button", { name: "Close" }).tap();
+  await page.getByRole("dialog", { name: "Discard this lead?" }).getByRole("button", { name: "Discard" }).tap();
+  await page.locator("h1").filter({ hasText: /^New lead$/ }).waitFor({ state: "detached" });
 }
 
 async function expectRefused(text: string): Promise<void> {
@@ -113,7 +120,7 @@ describe("the lead form", () => {
     await expectRefused("Pick the visit date");
     await page.getByRole("button", { name: "Tomorrow" }).tap();
     await expect(saveBar().textContent()).resolves.toBe("Create lead");
-    await page.getByRole("button", { name: "Close" }).tap();
+    await closeDiscarding();
     await expect(leadsNamed("Tara Sen")).resolves.toEqual([]);
   });
 
@@ -149,5 +156,70 @@ describe("the lead form", () => {
     );
     expect(row).toEqual({ city: "Navi Mumbai", priority: "Hot", status: "Interested" });
     await expect(app.rows("select id from followups where lead_id = $1", [lead.id])).resolves.toHaveLength(followupsBefore + 1);
+  });
+});
+
+describe("closing a form with typed changes", () => {
+  const ask = (title: string) => page.getByRole("dialog", { name: title });
+  // From the tabs, whatever page the test before left open.
+  beforeEach(() => page.evaluate(`import("/src/page_route.tsx").then(({ appNavigator }) => appNavigator.popToFirst())`));
+
+  it("a new lead asks on the cross and on back, keeps the typing unless discarded, and closes untouched without asking", async () => {
+    await openNewLeadForm();
+    await loaded();
+    await page.getByRole("button", { name: "Close" }).tap();
+    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+
+    await openNewLeadForm();
+    await loaded();
+    await field("Customer name").fill("Ira Das");
+    await field("Mobile").fill("9000044444");
+    await page.getByRole("button", { name: "Close" }).tap();
+    await ask("Discard this lead?").waitFor();
+    await shootThemes(page, "lead-form-discard");
+    await ask("Discard this lead?").getByRole("button", { name: "Keep editing" }).tap();
+    await ask("Discard this lead?").waitFor({ state: "detached" });
+    // System back asks the same; back on the question keeps editing.
+    await page.goBack();
+    await ask("Discard this lead?").waitFor();
+    await page.goBack();
+    await ask("Discard this lead?").waitFor({ state: "detached" });
+    await expect([await field("Customer name").inputValue(), await field("Mobile").inputValue()]).toEqual(["Ira Das", "90000 44444"]);
+    await page.goBack();
+    await ask("Discard this lead?").getByRole("button", { name: "Discard" }).tap();
+    await page.locator("h1").filter({ hasText: /^New lead$/ }).waitFor({ state: "detached" });
+
+    await openNewLeadForm();
+    await loaded();
+    await expect(field("Customer name").inputValue()).resolves.toBe("");
+    await page.getByRole("button", { name: "Close" }).tap();
+    await page.getByRole("heading", { name: "New lead" }).waitFor({ state: "detached" });
+    await expect(leadsNamed("Ira Das")).resolves.toEqual([]);
+  });
+
+  it("a follow-up with a typed remark asks on back and on Cancel, and keeps the remark unless discarded", async () => {
+    const [lead] = await app.rows<{ name: string; mobile: string }>(
+      "select customer_name as name, customer_mobile as mobile from leads where assigned_to = $1 and not is_deleted and customer_mobile ~ '^[0-9]{10}$' order by id limit 1",
+      [advisor.id],
+    );
+    await page.getByRole("tab", { name: "Leads" }).tap();
+    await page.getByLabel("Search by name or number").fill(lead.mobile);
+    await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
+    await page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap();
+    const form = page.getByRole("form", { name: "New follow-up" });
+    await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
+    const remark = "Called twice; wants a corner flat on a high floor, will bring his parents on Sunday to see the site.";
+    await form.getByRole("textbox", { name: "Remark" }).fill(remark);
+
+    await page.goBack();
+    await ask("Discard this follow-up?").waitFor();
+    await shootThemes(page, "followup-form-discard");
+    await ask("Discard this follow-up?").getByRole("button", { name: "Keep editing" }).tap();
+    await expect(form.getByRole("textbox", { name: "Remark" }).inputValue()).resolves.toBe(remark);
+    await form.getByRole("button", { name: "Cancel" }).tap();
+    await ask("Discard this follow-up?").getByRole("button", { name: "Discard" }).tap();
+    await form.waitFor({ state: "detached" });
+    await page.getByTestId("lead-page").getByRole("button", { name: "Back" }).tap();
+    await page.getByTestId("lead-page").waitFor({ state: "detached" });
   });
 });

@@ -200,6 +200,14 @@ export function showConfirm(
   ));
 }
 
+/**
+ * Asked before a form with typed changes closes: true to let them go. Keep editing is what a tap on
+ * the barrier or back answers.
+ */
+export function confirmDiscard(title: string): Promise<boolean> {
+  return showConfirm("Discard", title, { body: "What you typed here is not saved.", cancel: "Keep editing", danger: true });
+}
+
 function TextPrompt({ title, hint, action, close }: { title: string; hint: string; action: string; close: (v: string | null) => void }) {
   const [text, setText] = useState("");
   return (

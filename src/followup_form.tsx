@@ -30,18 +30,20 @@ import {
   nextQuickChoices,
   savedNotice,
   startDraft,
+  typedChanges,
   visitQuickDates,
   visitTimeOf,
   withMasters,
   withStatus,
   type FollowupDraft,
 } from "./followup_form_state";
+import { confirmDiscard } from "./dialogs";
 import { DictationField } from "./dictation_field";
 import { freshOrKept } from "./form_lists";
 import { leadPageForms } from "./lead_detail_state";
 import { Icon } from "./icons";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
-import { AxisPageRoute, appNavigator, useMounted, usePage } from "./page_route";
+import { AxisPageRoute, appNavigator, useCloseGuard, useMounted, usePage } from "./page_route";
 import { T } from "./theme";
 import { pickTime } from "./lead_form_time";
 import { useObservable } from "./use_observable";
@@ -69,6 +71,8 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
   const words = useObservable(Words.current);
   const [clientRef] = useState(newClientRef);
   const [d, setD] = useState<FollowupDraft>(() => startDraft(lead));
+  // What the form started with, then what its lists filled in: a change from it is the person's.
+  const start = useRef(d);
   const bookedAsked = useRef(false);
   const saving = useRef(false);
   // Closed (by back, Cancel or the cross) counts as gone, also while the page still fades out.
@@ -78,6 +82,8 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
   };
 
   const close = (saved?: boolean): void => page.pop(saved);
+  // A save under way keeps what was typed; only a close that would drop it asks.
+  useCloseGuard(() => (saving.current || !typedChanges(d, start.current) ? Promise.resolve(true) : confirmDiscard("Discard this follow-up?")));
 
   async function loadRecentVisit(): Promise<void> {
     try {
@@ -114,6 +120,7 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
           () => Repo.keptFollowupMasters(),
         );
         const loaded = withMasters(startDraft(lead), masters, lead);
+        start.current = loaded;
         update((x) => withMasters(x, masters, lead));
         if (shown() && flagsOf(loaded).isVisit) void loadRecentVisit();
       } catch (e) {
@@ -271,7 +278,7 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
 
   return (
     <div role="form" aria-label="New follow-up" style={{ display: "flex", flexDirection: "column", height: "100%", background: T.v.bg }}>
-      <Header name={lead.name} onClose={() => close()} />
+      <Header name={lead.name} onClose={() => page.close()} />
       <div style={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
         {d.loading ? (
           <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
@@ -281,7 +288,7 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
           <div style={{ display: "grid", gap: 16, padding: 16 }}>{body}</div>
         )}
       </div>
-      <SaveBar missing={missingItem(d)} loading={d.loading} saving={d.saving} onSave={save} onCancel={() => close()} />
+      <SaveBar missing={missingItem(d)} loading={d.loading} saving={d.saving} onSave={save} onCancel={() => page.close()} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 /** The follow-up form's state and its rules, kept apart from the page so they can be checked without a screen. */
+import { fieldsDiffer } from "./changed_fields";
 import type { FollowupMasters, Lead, Option, StatusOption } from "./data/models";
 import { Priority, SaveOutcome } from "./data/models";
 import type { VisitPhotoSet } from "./data/records";
@@ -29,6 +30,11 @@ export interface FollowupDraft {
   readonly recent: VisitPhotoSet | null;
   readonly recentUrls: ReadonlyMap<string, string>;
   readonly lastVisitAt: Date | null;
+}
+
+/** The person changed what the form started with (or, once loaded, what the lists filled in). */
+export function typedChanges(d: FollowupDraft, start: FollowupDraft): boolean {
+  return fieldsDiffer(d, start, ["remarks", "statusId", "lostReasonId", "visitAt", "photos", "projectIds", "priority", "nextAt"]);
 }
 
 /** A lead without a priority opens without one, so the user must pick it. */

@@ -15,6 +15,7 @@ import { SaveOutcome, type Lead } from "./data/models";
 import { problemText } from "./data/problems";
 import { Repo } from "./data/repo";
 import { Words } from "./data/words";
+import { confirmDiscard } from "./dialogs";
 import { freshOrKept } from "./form_lists";
 import { openLeadPage } from "./lead_detail";
 import { leadPageForms } from "./lead_detail_state";
@@ -31,13 +32,14 @@ import {
   startForm,
   statusFollowup,
   takesPhotos,
+  typedChanges,
   fromContact,
   withWatcher,
   type FormRefs,
   type LeadForm,
 } from "./lead_form_state";
 import { pickTime } from "./lead_form_time";
-import { appNavigator, AxisPageRoute, useMounted, usePage } from "./page_route";
+import { appNavigator, AxisPageRoute, useCloseGuard, useMounted, usePage } from "./page_route";
 import { leadPages } from "./screens/leads/lead_pages";
 import { T } from "./theme";
 import { useObservable } from "./use_observable";
@@ -68,6 +70,15 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   latest.current = form;
   const savingNow = useRef(false);
   const checkedNumbers = useRef("");
+  // The form as it showed once loaded (or once its load failed): a change from it is the person's.
+  const start = useRef<LeadForm | null>(null);
+  useEffect(() => {
+    if (!loading && start.current === null) start.current = latest.current;
+  }, [loading]);
+  // A save under way keeps what was typed; only a close that would drop it asks.
+  useCloseGuard(() =>
+    savingNow.current || start.current === null || !typedChanges(form, start.current) ? Promise.resolve(true) : confirmDiscard("Discard this lead?"),
+  );
 
   const change: FormChange = (step) => setForm((f) => step(f));
 
@@ -211,7 +222,7 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", background: T.v.bg }}>
       <header style={{ display: "flex", alignItems: "center", gap: 4, padding: `calc(${topInset()} + 6px) 12px 6px 4px`, borderBottom: `1px solid ${T.v.border}` }}>
-        <IconTap icon="close" size={22} color={T.v.muted} inset={11} label="Close" onTap={() => page.pop()} />
+        <IconTap icon="close" size={22} color={T.v.muted} inset={11} label="Close" onTap={() => page.close()} />
         <h1 style={{ ...T.title, margin: 0 }}>{isEdit(form) ? "Edit lead" : "New lead"}</h1>
       </header>
       <main style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}>

@@ -16,6 +16,7 @@ import {
   statusFollowup,
   suggestions,
   typeBudget,
+  typedChanges,
   budgetNote,
   useAllLast,
   fromContact,
@@ -104,6 +105,20 @@ describe("a new lead's starting values", () => {
     expect(loadedNew(startForm(null, NOW), masters(), last).lastLead?.projects).toEqual([31]);
     const gone = new LastLead({ source: 99, projects: [98], city: null, budget: 96, amount: null });
     expect(loadedNew(startForm(null, NOW), masters(), gone).lastLead).toBeNull();
+  });
+});
+
+describe("typed changes", () => {
+  const loaded = loadedNew(startForm(null, NOW), masters(), null);
+  it.each<[string, (f: LeadForm) => LeadForm, boolean]>([
+    ["nothing", (f) => f, false],
+    ["the same values in new lists and days", (f) => ({ ...f, projectIds: [...f.projectIds], firstFollowupAt: new Date(f.firstFollowupAt!) }), false],
+    ["a name", (f) => ({ ...f, customerName: "Ira" }), true],
+    ["a product", (f) => setProjects(f, [31]), true],
+    ["another first follow-up", (f) => ({ ...f, firstFollowupAt: new Date(2026, 2, 12, 11) }), true],
+    ["a photo", (f) => ({ ...f, photos: [new File(["x"], "a.webp")] }), true],
+  ])("%s: %s", (_, change, changed) => {
+    expect(typedChanges(change(loaded), loaded)).toBe(changed);
   });
 });
 

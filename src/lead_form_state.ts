@@ -4,6 +4,7 @@
  * the last lead's suggestions, and what a save sends and says.
  */
 import { bandFor, budgetUnit, budgetWords, cleanTyped, rupeesToTyped, typedToRupees, type BudgetUnit } from "./budget";
+import { fieldsDiffer } from "./changed_fields";
 import { LastLead, laterToday, typesAfterProjects } from "./data/form_helpers";
 import { formatMobile, mobileDigits } from "./data/mobile_number";
 import {
@@ -103,6 +104,30 @@ export function startForm(leadId: number | null, now: Date): LeadForm {
     photos: [],
     lastLead: null,
   };
+}
+
+/** The person changed what the form showed once loaded. */
+export function typedChanges(f: LeadForm, loaded: LeadForm): boolean {
+  return fieldsDiffer(f, loaded, [
+    "customerName",
+    "mobile",
+    "altMobile",
+    "city",
+    "remark",
+    "budgetTyped",
+    "statusId",
+    "sourceId",
+    "budgetId",
+    "budgetAmount",
+    "projectIds",
+    "propertyTypeIds",
+    "dob",
+    "watcherId",
+    "chosenPriority",
+    "firstFollowupAt",
+    "lostReasonId",
+    "photos",
+  ]);
 }
 
 // ---- derived values ------------------------------------------------------------------------

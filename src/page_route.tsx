@@ -41,7 +41,10 @@ interface Page {
   readonly resolve: (result: unknown) => void;
   /** Work whose answer a close without a result answers instead (a save still under way). */
   later: Promise<unknown> | null;
-  readonly back: BackHold;
+  back: BackHold;
+  /** Asked before a close without a result; answers whether to close. */
+  guard: (() => Promise<boolean>) | null;
+  asking: boolean;
   /** The element that had focus before the push, to get it back after the pop. */
   readonly focusBefore: Element | null;
 }
@@ -61,7 +64,9 @@ export class PageStack {
         phase: "entering",
         resolve: resolve as (r: unknown) => void,
         later: null,
-        back: holdBack(() => this._close(id, undefined, false)),
+        back: holdBack(() => void this._askClose(id, false)),
+        guard: null,
+        asking: false,
         focusBefore: typeof document === "undefined" ? null : document.activeElement,
       };
       this.pages.set([...this.pages.value, page]);
@@ -92,6 +97,46 @@ export class PageStack {
   /** Whether the page is still open: not closed by back or popped. */
   isOpen(id: number): boolean {
     return this._live().some((p) => p.id === id);
+  }
+
+  /**
+   * Until the returned function is called, a close of the page without a result (back, its own close
+   * buttons through `close`) first asks `guard`, and happens only when it answers true.
+   */
+  guardClose(id: number, guard: () => Promise<boolean>): () => void {
+    const page = this.pages.value.find((p) => p.id === id);
+    if (!page) return () => {};
+    page.guard = guard;
+    return () => {
+      if (page.guard === guard) page.guard = null;
+    };
+  }
+
+  /** Closes the page without a result, as its own close buttons do: once its guard, if any, agrees. */
+  close(id: number): void {
+    void this._askClose(id, true);
+  }
+
+  private async _askClose(id: number, byApp: boolean): Promise<void> {
+    const page = this.pages.value.find((p) => p.id === id);
+    if (!page || page.phase === "leaving") return;
+    const guard = page.guard;
+    if (guard === null) {
+      this._close(id, undefined, byApp);
+      return;
+    }
+    // A back press took the page's history entry: it holds one again while it asks.
+    if (!byApp) page.back = holdBack(() => void this._askClose(id, false));
+    if (page.asking) return;
+    page.asking = true;
+    let close = false;
+    try {
+      close = await guard();
+    } catch {
+      // What the page holds stays.
+    }
+    page.asking = false;
+    if (close) this._close(id, undefined, true);
   }
 
   /** While `work` runs, a close of the page without a result (back, a close button) answers what `work` answers. */
@@ -144,13 +189,37 @@ export interface PageHandle {
   isOpen(): boolean;
   /** While `work` runs, closing this page without a result answers what `work` answers, once it ends. */
   answerAfter(work: Promise<unknown>): void;
+  /** Closes this page without a result once its close guard, if any, agrees (its close buttons). */
+  close(): void;
+  /** Until the returned function is called, `guard` is asked before this page closes without a result. */
+  guardClose(guard: () => Promise<boolean>): () => void;
 }
 
-const PageContext = createContext<PageHandle>({ pop: () => {}, isTop: true, isOpen: () => true, answerAfter: () => {} });
+const PageContext = createContext<PageHandle>({
+  pop: () => {},
+  isTop: true,
+  isOpen: () => true,
+  answerAfter: () => {},
+  close: () => {},
+  guardClose: () => () => {},
+});
 
 /** The page a component stands on. */
 export function usePage(): PageHandle {
   return useContext(PageContext);
+}
+
+/**
+ * The page asks `mayClose` before it closes without a result, by back or through `PageHandle.close`;
+ * it closes only when the answer is true. The newest `mayClose` given is the one asked.
+ */
+export function useCloseGuard(mayClose: () => Promise<boolean>): void {
+  const page = usePage();
+  const latest = useRef(mayClose);
+  latest.current = mayClose;
+  // Once per page: the handle changes at every build, the page it stands for never does.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => page.guardClose(() => latest.current()), []);
 }
 
 /** Whether the component is still shown, for checks after an awaited step. */
@@ -208,6 +277,8 @@ function PageLayer({
     pop: (result) => (page ? stack.popPage(page.id, result) : undefined),
     isOpen: () => (page ? stack.isOpen(page.id) : true),
     answerAfter: (work) => (page ? stack.answerAfter(page.id, work) : undefined),
+    close: () => (page ? stack.close(page.id) : undefined),
+    guardClose: (guard) => (page ? stack.guardClose(page.id, guard) : () => {}),
   };
   return (
     <PageContext.Provider value={handle}>

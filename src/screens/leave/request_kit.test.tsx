@@ -26,7 +26,7 @@ describe("serverSaid", () => {
 
 describe("the kit's pieces", () => {
   it("closes the page with no result from the header's back control", () => {
-    const page: PageHandle = { pop: vi.fn(), isTop: true, isOpen: () => true, answerAfter: vi.fn() };
+    const page: PageHandle = { pop: vi.fn(), isTop: true, isOpen: () => true, answerAfter: vi.fn(), close: vi.fn(), guardClose: () => () => {} };
     render(<>{formHeader(page, "Ask for leave")}</>);
     expect(screen.getByRole("heading").textContent).toBe("Ask for leave");
     fireEvent.click(screen.getByLabelText("Back"));
