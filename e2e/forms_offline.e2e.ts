@@ -70,8 +70,10 @@ async function openLeadForm(p: Page, within = 20000): Promise<void> {
   await p.locator('input[aria-label="Customer name"]').waitFor({ timeout: within });
 }
 
-async function closeLeadForm(p: Page = page): Promise<void> {
+/** `discard`: the form has changes, and the question before closing is answered Discard. */
+async function closeLeadForm(p: Page = page, discard = false): Promise<void> {
   await p.getByRole("button", { name: "Close" }).tap();
+  if (discard) await p.getByRole("dialog", { name: "Discard this lead?" }).getByRole("button", { name: "Discard" }).tap();
   await leadForm(p).waitFor({ state: "detached" });
 }
 
@@ -80,8 +82,9 @@ async function openFollowupForm(within = 20000): Promise<void> {
   await followupForm().getByRole("button", { name: "Lead status" }).waitFor({ timeout: within });
 }
 
-async function closeFollowupForm(): Promise<void> {
+async function closeFollowupForm(discard = false): Promise<void> {
   await followupForm().getByRole("button", { name: "Cancel" }).tap();
+  if (discard) await page.getByRole("dialog", { name: "Discard this follow-up?" }).getByRole("button", { name: "Discard" }).tap();
   await followupForm().waitFor({ state: "detached" });
 }
 
@@ -99,7 +102,7 @@ describe("a form with no connection", () => {
     } finally {
       await loss.restore();
     }
-    await closeLeadForm();
+    await closeLeadForm(page, true);
   });
 
   it.each(losses)("the follow-up form opens with the lists it last received when $name", async (loss) => {
@@ -115,7 +118,7 @@ describe("a form with no connection", () => {
     } finally {
       await loss.restore();
     }
-    await closeFollowupForm();
+    await closeFollowupForm(true);
     await closeLeadPage();
   });
 
