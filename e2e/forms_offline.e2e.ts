@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { advisor, DEMO_PEOPLE, pick, shootThemes, signedInPhone, signIn, signInScreen, type AppUnderTest } from "./app_harness";
-import { shotPath } from "./harness";
+import { fingerDrag, shotPath } from "./harness";
 import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
@@ -147,6 +147,51 @@ describe("a form with no connection", () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+
+  it("Edit lead with no connection shows the lead as the phone holds it, and says first that changes need one", async () => {
+    const [lead] = await app.rows<{ id: number; name: string; mobile: string; city: string; source: string; status: string }>(
+      `select l.id::int as id, l.customer_name as name, l.customer_mobile as mobile, l.city, s.name as source, st.name as status
+         from leads l join lead_sources s on s.id = l.lead_source_id join lead_statuses st on st.id = l.lead_status_id
+        where l.assigned_to = $1 and not l.is_deleted and l.city is not null order by l.id desc limit 1`, // not the lead the tests above follow up
+      [advisor.id],
+    );
+    const projects = (
+      await app.rows<{ name: string }>("select p.name from lead_projects lp join projects p on p.id = lp.project_id where lp.lead_id = $1 order by p.name", [
+        lead.id,
+      ])
+    ).map((p) => p.name);
+    await page.getByRole("tab", { name: "Leads" }).tap();
+    await page.getByLabel("Search by name or number").fill(lead.mobile);
+    await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
+    await leadPage().waitFor();
+    await context.setOffline(true);
+    try {
+      await leadPage().getByRole("button", { name: "Edit lead" }).tap();
+      await page.getByRole("heading", { name: "Edit lead" }).waitFor();
+      await page.getByText("Changes to a lead need a connection").waitFor({ timeout: 3000 });
+      const name = page.locator('input[aria-label="Customer name"]');
+      await expect(name.inputValue()).resolves.toBe(lead.name);
+      await expect(page.locator('input[aria-label="Mobile"]').inputValue()).resolves.toBe(`${lead.mobile.slice(0, 5)} ${lead.mobile.slice(5)}`);
+      await expect(page.locator('input[aria-label="City"]').inputValue()).resolves.toBe(lead.city);
+      await expect(page.getByRole("button", { name: "Lead source", exact: true }).textContent()).resolves.toContain(lead.source);
+      await expect(page.getByRole("button", { name: "Lead status", exact: true }).textContent()).resolves.toContain(lead.status);
+      for (const project of projects) await expect(page.getByRole("button", { name: "Products", exact: true }).textContent()).resolves.toContain(project);
+      // Nothing can be typed that could not be saved.
+      await expect(name.isEditable()).resolves.toBe(false);
+      await expect(page.getByTestId("save-lead").getAttribute("aria-disabled")).resolves.toBe("true");
+      await shootThemes(page, "edit-lead-offline");
+      // It still scrolls under a finger, to the rest of the lead.
+      const body = page.locator(".tv-page").last().locator("main");
+      const box = (await body.boundingBox())!;
+      await fingerDrag(await context.newCDPSession(page), box.x + 200, box.y + 500, 0, -300);
+      await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.getByRole("button", { name: "Close" }).tap();
+    await page.getByRole("heading", { name: "Edit lead" }).waitFor({ state: "detached" });
+    await closeLeadPage();
   });
 
   it("a phone that never read the lists says so, and so does one signed out since it read them", async () => {

@@ -246,6 +246,28 @@ describe("LeadFormScreen", () => {
     expect(toastText()).toContain("Lead updated");
   });
 
+  it.each([
+    ["the phone's copy, shown but not changed", true],
+    ["the problem alone when the phone holds no copy", false],
+  ])("an edit that cannot reach the server shows %s", async (_, held) => {
+    const onPhone = new LeadEdit({
+      name: "Asha Rao", mobile: "9876543210", altMobile: null, city: "Pune", statusId: NEW.id, sourceId: 20,
+      budgetId: null, budgetAmount: null, priority: "Warm", remarks: null, dob: null, monitoringPersonId: null,
+      projectIds: new Set([30]), propertyTypeIds: new Set(), lostReasonId: null, nextFollowupAt: null,
+    });
+    vi.spyOn(Repo, "leadForEdit").mockRejectedValue(new TypeError("Failed to fetch"));
+    vi.spyOn(Repo, "leadOnPhone").mockResolvedValue(held ? { edit: onPhone, masters } : null);
+    await open(7);
+    if (held) {
+      expect(screen.getByText("Changes to a lead need a connection.")).toBeTruthy();
+      expect([input("Customer name").value, input("Customer name").matches(":disabled")]).toEqual(["Asha Rao", true]);
+      expect([saveButton().textContent, saveButton().getAttribute("aria-disabled")]).toEqual(["Changes need a connection", "true"]);
+    } else {
+      expect(screen.getByRole("alert").textContent).toBe("No connection - try again when the phone has signal");
+      expect(input("Customer name")).toBeNull();
+    }
+  });
+
   it("sends a new lead's photos only when it was sent, and says what went up", async () => {
     const leadIdByRef = vi.spyOn(Repo, "leadIdByRef").mockResolvedValue(77);
     const send = vi.spyOn(Repo, "sendVisitPhotos").mockResolvedValue(1);

@@ -19,7 +19,8 @@ import { confirmDiscard } from "./dialogs";
 import { freshOrKept } from "./form_lists";
 import { openLeadPage } from "./lead_detail";
 import { leadPageForms } from "./lead_detail_state";
-import { LeadFormBody, type BodyActions, type FormChange } from "./lead_form_sections";
+import { Icon } from "./icons";
+import { LeadFormBody, ProblemBox, type BodyActions, type FormChange } from "./lead_form_sections";
 import {
   dayAt,
   isEdit,
@@ -63,6 +64,10 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   const [form, setForm] = useState<LeadForm>(() => startForm(leadId, Clock.now()));
   const [refs] = useState<FormRefs>(() => ({ lead: newClientRef(), followup: newClientRef(), firstFollowup: newClientRef() }));
   const [loading, setLoading] = useState(true);
+  // A lead shown from the phone's own copy: changes to a lead need a connection.
+  const [onPhone, setOnPhone] = useState(false);
+  // A lead that could not be loaded shows the problem alone, never an empty form in its place.
+  const [editFailed, setEditFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const [sameNumberLead, setSameNumberLead] = useState<Lead | null>(null);
@@ -85,19 +90,31 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
   useEffect(() => {
     void (async () => {
       try {
-        const [{ value: masters }, edit] = await Promise.all([
-          freshOrKept(
+        if (leadId === null) {
+          const { value: masters } = await freshOrKept(
             () => Repo.leadFormMasters(),
             () => Repo.keptLeadFormMasters(),
-          ),
-          leadId === null ? null : freshOrKept(() => Repo.leadForEdit(leadId), async () => null).then((read) => read.value),
-        ]);
-        if (!mounted()) return;
-        const last = edit === null ? LastLead.decode(await Repo.readSetting(CacheKey.lastNewLead)) : null;
-        if (!mounted()) return;
-        setForm((f) => (edit === null ? loadedNew(f, masters, last) : loadedEdit(f, masters, edit)));
+          );
+          if (!mounted()) return;
+          const last = LastLead.decode(await Repo.readSetting(CacheKey.lastNewLead));
+          if (mounted()) setForm((f) => loadedNew(f, masters, last));
+        } else {
+          const read = await freshOrKept(
+            async () => {
+              const [masters, edit] = await Promise.all([Repo.leadFormMasters(), Repo.leadForEdit(leadId)]);
+              return { masters, edit };
+            },
+            () => Repo.leadOnPhone(leadId),
+          );
+          if (!mounted()) return;
+          setOnPhone(read.kept);
+          setForm((f) => loadedEdit(f, read.value.masters, read.value.edit));
+        }
       } catch (error) {
-        if (mounted()) setProblem(problemText(error));
+        if (mounted()) {
+          setProblem(problemText(error));
+          setEditFailed(leadId !== null);
+        }
       }
       if (mounted()) setLoading(false);
     })();
@@ -129,7 +146,7 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [form.mobile, form.altMobile]);
 
-  const missing = missingItem(form, words);
+  const missing = onPhone ? "Changes need a connection" : missingItem(form, words);
   const canSave = missing === null && !saving;
 
   // True once it saved: a form closed meanwhile still tells its opener, which then reloads.
@@ -230,8 +247,18 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
           <div style={{ display: "grid", placeItems: "center", padding: 48, color: T.v.green }}>
             <span className="tv-spinner" role="progressbar" aria-label="Loading" />
           </div>
+        ) : editFailed ? (
+          <div style={{ padding: "12px 16px" }}>
+            <ProblemBox text={problem ?? ""} />
+          </div>
         ) : (
-          <LeadFormBody form={form} words={words} problem={problem} sameNumberLead={sameNumberLead} change={change} actions={actions} />
+          <>
+            {onPhone ? <PhoneCopyNote /> : null}
+            {/* The phone's copy is shown, not changed: nothing on it takes a tap or typing. */}
+            <fieldset disabled={onPhone} style={{ border: 0, margin: 0, padding: 0, minWidth: 0, pointerEvents: onPhone ? "none" : undefined }}>
+              <LeadFormBody form={form} words={words} problem={problem} sameNumberLead={sameNumberLead} change={change} actions={actions} />
+            </fieldset>
+          </>
         )}
       </main>
       <footer style={{ padding: `10px 16px ${bottomSafe()}`, borderTop: `1px solid ${T.v.border}`, background: T.v.bar }}>
@@ -263,6 +290,33 @@ export function LeadFormScreen({ leadId }: { leadId: number | null }) {
           )}
         </button>
       </footer>
+    </div>
+  );
+}
+
+/** Said above a lead shown from the phone's copy, before anything could be typed. */
+function PhoneCopyNote() {
+  return (
+    <div
+      role="status"
+      style={{
+        display: "flex",
+        gap: 10,
+        alignItems: "flex-start",
+        margin: "12px 16px 0",
+        padding: "11px 12px",
+        borderRadius: 8,
+        background: T.v.amberInk,
+        border: `1px solid ${T.v.amberLine}`,
+        fontSize: 13,
+        lineHeight: 1.45,
+      }}
+    >
+      <Icon name="cloudOff" size={18} color={T.v.amber} />
+      <span style={{ flex: 1, color: T.v.muted }}>
+        <strong style={{ color: T.v.amber, fontWeight: 600 }}>Changes to a lead need a connection.</strong> This is the lead as
+        the phone last synced it.
+      </span>
     </div>
   );
 }

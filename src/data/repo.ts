@@ -372,6 +372,10 @@ export class Repo {
   static leadForEdit(id: number): Promise<LeadEdit> {
     return leadReads.leadForEdit(id);
   }
+  /** The lead as the phone holds it, to be shown without a connection; none when the phone does not hold it. */
+  static leadOnPhone(id: number): Promise<leadReads.LeadOnPhone | null> {
+    return leadReads.leadOnPhone(id);
+  }
   static statuses(): Promise<StatusOption[]> {
     return leadReads.statuses();
   }

@@ -9,7 +9,7 @@ import { LeadChip, LeadOrder, type LeadFilter } from "./lead_filter";
 import * as local from "./local/lead_queries";
 import type { DueWorkItem } from "./local/lead_queries";
 import type { LocalLead, LocalStatuse } from "./local/tables";
-import { Lead, LeadEdit, Option, priorityOf, StatusOption } from "./models";
+import { BudgetOption, Lead, LeadEdit, LeadFormMasters, Option, priorityOf, StatusOption } from "./models";
 import { containsPattern, inList } from "./postgrest_filter";
 import { StateError } from "./problems";
 import type { ProjectRow } from "./report_data";
@@ -173,6 +173,86 @@ const _localStatus = (s: LocalStatuse): StatusOption =>
     isWon: s.isWon,
     isVisitPlanned: s.isVisitPlanned,
   });
+
+/** A lead as the phone holds it, with lists made of its own values: enough to show it, never to change it. */
+export interface LeadOnPhone {
+  readonly edit: LeadEdit;
+  readonly masters: LeadFormMasters;
+}
+
+const _namesIn = (joined: string | null): string[] =>
+  (joined ?? "")
+    .split(",")
+    .map((n) => n.trim())
+    .filter((n) => n !== "");
+
+// Ids of the phone's own making, never sent: the options are the lead's own values.
+const _own = (names: readonly string[]): Option[] => names.map((name, i) => new Option({ id: -(i + 1), name }));
+const _ids = (options: readonly Option[]): number[] => options.map((o) => o.id);
+const _idOf = (options: readonly Option[]): number | null => options[0]?.id ?? null;
+
+/** The lead's status with its flags as the store keeps them; the lead row's own flags when it keeps none. */
+async function _statusOnPhone(row: LocalLead): Promise<StatusOption | null> {
+  if (row.statusName === null) return null;
+  const stored = (await local.statuses(Repo.local)).find((s) => s.name === row.statusName);
+  if (stored !== undefined) return _localStatus(stored);
+  return new StatusOption({
+    id: -1,
+    name: row.statusName,
+    color: row.statusColor,
+    isTerminal: row.statusIsTerminal,
+    isVisit: false,
+    isLost: row.statusIsLost,
+    isWon: row.statusIsWon,
+    isVisitPlanned: false,
+  });
+}
+
+/**
+ * The lead from the local store, for the lead form opened without a connection; none when the phone does
+ * not hold it. The phone keeps no date of birth, watcher or lost reason, and only the last remark.
+ */
+export async function leadOnPhone(id: number): Promise<LeadOnPhone | null> {
+  if (!Repo.offlineReady) return null;
+  const [row] = await local.leads(Repo.local, 1, { exactId: id });
+  if (row === undefined) return null;
+  const status = await _statusOnPhone(row);
+  const sources = _own(row.sourceName === null ? [] : [row.sourceName]);
+  const budgets = row.budgetLabel === null ? [] : [new BudgetOption({ id: -1, name: row.budgetLabel, amountFrom: null, amountTo: null })];
+  const projects = _own(_namesIn(row.projectNames));
+  const propertyTypes = _own(_namesIn(row.propertyTypeNames));
+  return {
+    masters: new LeadFormMasters({
+      statuses: status === null ? [] : [status],
+      sources,
+      budgets,
+      projects,
+      propertyTypes,
+      monitoringPersons: [],
+      watchersOn: false,
+      lostReasons: [],
+      projectTypes: new Map(),
+    }),
+    edit: new LeadEdit({
+      name: titleCase(row.customerName),
+      mobile: row.customerMobile,
+      altMobile: row.altMobile,
+      city: titleCaseOrNull(row.city),
+      statusId: status?.id ?? null,
+      sourceId: _idOf(sources),
+      budgetId: row.budgetAmount === null ? _idOf(budgets) : null,
+      budgetAmount: row.budgetAmount,
+      priority: row.priority,
+      remarks: tidyTextOrNull(row.remark),
+      dob: null,
+      monitoringPersonId: null,
+      projectIds: new Set(_ids(projects)),
+      propertyTypeIds: new Set(_ids(propertyTypes)),
+      lostReasonId: null,
+      nextFollowupAt: row.nextFollowupAt,
+    }),
+  };
+}
 
 /** A `lead_statuses` row; a missing flag counts as false. */
 export function statusFromRow(value: unknown): StatusOption {
