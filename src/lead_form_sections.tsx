@@ -89,9 +89,21 @@ function LinkButton({ text, onTap, icon }: { text: string; onTap: () => void; ic
   );
 }
 
+/** A form's problem at the top of its list, which scrolls back to show it: a save's failure is seen where it was tapped. */
 export function ProblemBox({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Only the list scrolls (scrollIntoView would move every box around it, the page's frame included).
+  useEffect(() => {
+    const el = box.current;
+    let list = el?.parentElement ?? null;
+    while (list && !/auto|scroll/.test(getComputedStyle(list).overflowY)) list = list.parentElement;
+    if (!el || !list) return;
+    const above = el.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    if (above < 0) list.scrollTop += above;
+  }, [text]);
   return (
     <div
+      ref={box}
       role="alert"
       style={{
         display: "flex",

@@ -6,7 +6,7 @@ import {
   PostgrestError,
 } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
-import { looksOffline, problemText, problemTexts, StateError, TimeoutError } from "./problems";
+import { looksOffline, problemText, problemTexts, StateError, StoreFullError, TimeoutError } from "./problems";
 
 const nodeFetchFailure = () =>
   new TypeError("fetch failed", { cause: Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" }) });
@@ -62,6 +62,8 @@ describe("problemText", () => {
     ["not signed in", new StateError("Not signed in"), problemTexts.signedOut],
     ["another state error", new StateError("Not signed in — cannot tell which company this is"), problemTexts.unexpected],
     ["a plain error saying not signed in", new Error("Not signed in"), problemTexts.unexpected],
+    ["a full store", new StoreFullError("SQLITE_FULL: database or disk is full"), problemTexts.storeFull],
+    ["a failure caused by a full store", new Error("sync page", { cause: new StoreFullError("disk I/O error") }), problemTexts.storeFull],
     ["anything else", new RangeError("x"), problemTexts.unexpected],
     ["nothing", undefined, problemTexts.unexpected],
   ])("%s", (_, error, text) => {
@@ -74,6 +76,7 @@ describe("problemText", () => {
       notAllowed: "Not allowed for your account - ask the office",
       signedOut: "Signed out - sign in again",
       unexpected: "Something went wrong - try again",
+      storeFull: "This phone's storage is full - free some space, then try again",
     });
   });
 });

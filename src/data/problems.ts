@@ -8,11 +8,17 @@ export class TimeoutError extends Error {
   override name = "TimeoutError";
 }
 
+/** A write the local store could not make because the phone's storage (or the browser's share of it) is full. */
+export class StoreFullError extends Error {
+  override name = "StoreFullError";
+}
+
 export const problemTexts = {
   offline: "No connection - try again when the phone has signal",
   notAllowed: "Not allowed for your account - ask the office",
   signedOut: "Signed out - sign in again",
   unexpected: "Something went wrong - try again",
+  storeFull: "This phone's storage is full - free some space, then try again",
 } as const;
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -114,8 +120,14 @@ function _isAuthError(error: unknown): boolean {
   return _fields(error)?.["__isAuthError"] === true;
 }
 
+/** Whether the failure is the local store running out of space. */
+export function isStoreFull(error: unknown): boolean {
+  return _chain(error).some((e) => e instanceof StoreFullError);
+}
+
 /** The user text for any failure. */
 export function problemText(error: unknown): string {
+  if (isStoreFull(error)) return problemTexts.storeFull;
   if (looksOffline(error)) return problemTexts.offline;
   if (isQueryError(error)) {
     const message = error.message.trim();

@@ -15,7 +15,7 @@ import { startUpSteps } from "./repo_init";
 import { limited } from "./request_limit";
 import { SignInFence } from "./sign_in_fence";
 import { Sync, SyncResult } from "./sync";
-import { noSyncYet, syncStatus, waitingSaves, type SyncStatus } from "./sync_status";
+import { failureOf, noSyncYet, syncStatus, waitingSaves, type SyncStatus } from "./sync_status";
 
 const _noteColumns = "id,type,title,body,lead_id,data,is_read,created_at";
 const _notesShown = 100;
@@ -89,7 +89,7 @@ function _fly(prune: boolean): Promise<SyncResult> {
   const flight = _syncOnce(prune).finally(() => {
     if (_flight === flight) _flight = null;
   });
-  flight.then(ended, () => ended("failed"));
+  flight.then(ended, (error: unknown) => ended(failureOf(error)));
   _flight = flight;
   return flight;
 }

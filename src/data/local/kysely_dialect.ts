@@ -81,8 +81,9 @@ class LocalDriver implements Driver {
     await c.executeQuery(CompiledQuery.raw("commit"));
   }
 
+  // A full disk or an I/O error may already have rolled the transaction back; the failure that caused it is the one to tell.
   async rollbackTransaction(c: DatabaseConnection): Promise<void> {
-    await c.executeQuery(CompiledQuery.raw("rollback"));
+    await c.executeQuery(CompiledQuery.raw("rollback")).catch(() => undefined);
   }
 
   async releaseConnection(): Promise<void> {

@@ -1,6 +1,7 @@
 /** The store's driver in Node (tests and tools), on better-sqlite3-multiple-ciphers. */
 import Sqlite from "better-sqlite3-multiple-ciphers";
 import { existsSync } from "node:fs";
+import { StoreFullError } from "../problems";
 import { runTransaction, type ExecResult, type SqlDriver, type SqlRow, type SqlValue } from "./sql_driver";
 
 // Preparing costs a good part of a small indexed read, and the store repeats the same few texts.
@@ -46,6 +47,16 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   async exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
+    try {
+      return this.run(sql, params);
+    } catch (error) {
+      if (error instanceof Sqlite.SqliteError && error.code === "SQLITE_FULL") throw new StoreFullError(error.message, { cause: error });
+      throw error;
+    }
+  }
+
+  /** One statement on the engine, as it answers or throws. */
+  protected run(sql: string, params: readonly SqlValue[]): ExecResult {
     const stmt = this.prepared(sql, params.length > 0);
     if (stmt.reader) return { rows: stmt.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
     const r = stmt.run(...params);

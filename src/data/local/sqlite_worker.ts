@@ -24,11 +24,23 @@ let db: Database | null = null;
 // installed is dropped; every other warning goes through.
 const unusedVfsWarning = "Ignoring inability to install OPFS sqlite3_vfs";
 
-function libraryConfig(): { warn: (...args: unknown[]) => void } {
+// A write the browser refuses for want of room (the origin's quota reached) is logged by the pool and then
+// reaches SQLite as a bare I/O error; Chromium answers it with a short write, others with QuotaExceededError.
+const refusedWrite = (arg: unknown) =>
+  arg instanceof Error && (arg.name === "QuotaExceededError" || arg.message === "Unknown write() failure.");
+
+// Set when a write of the request being handled was refused for want of room.
+let outOfRoom = false;
+
+function libraryConfig(): { warn: (...args: unknown[]) => void; error: (...args: unknown[]) => void } {
   return {
     warn: (...args) => {
       if (typeof args[0] === "string" && args[0].startsWith(unusedVfsWarning)) return;
       console.warn(...args);
+    },
+    error: (...args) => {
+      if (args.some(refusedWrite)) outOfRoom = true;
+      console.error(...args);
     },
   };
 }
@@ -95,10 +107,12 @@ self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) =
   const { id, request } = event.data;
   chain = chain.then(async () => {
     let reply: WorkerReply;
+    outOfRoom = false;
     try {
       reply = { id, ok: true, value: await handle(request) };
     } catch (error) {
-      reply = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      reply = { id, ok: false, message, full: outOfRoom || message.startsWith("SQLITE_FULL") };
     }
     self.postMessage(reply);
   });

@@ -1,4 +1,8 @@
-/** Test helpers: an encrypted store on a fresh temporary file in Node, and a driver that records its statements. */
+/**
+ * Test helpers: an encrypted store on a fresh temporary file in Node, a driver that records its statements
+ * and one whose disk can run out.
+ */
+import Sqlite from "better-sqlite3-multiple-ciphers";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +19,16 @@ export class RecordingDriver extends NodeSqlDriver {
   override exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
     this.statements.push(sql);
     return super.exec(sql, params);
+  }
+}
+
+/** While `full`, every statement that writes rows fails as the engine fails on a disk with no room left. */
+export class FullDiskDriver extends NodeSqlDriver {
+  full = false;
+
+  protected override run(sql: string, params: readonly SqlValue[]): ExecResult {
+    if (this.full && /^\s*(insert|update|delete|replace)\b/i.test(sql)) throw new Sqlite.SqliteError("database or disk is full", "SQLITE_FULL");
+    return super.run(sql, params);
   }
 }
 

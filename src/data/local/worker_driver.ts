@@ -1,4 +1,5 @@
 /** The store's driver in the browser: every call goes by message to the database worker. */
+import { StoreFullError } from "../problems";
 import { runTransaction, type ExecResult, type SqlDriver, type SqlRow, type SqlValue } from "./sql_driver";
 import type { WorkerAnswer, WorkerReply, WorkerRequest } from "./worker_protocol";
 
@@ -14,7 +15,7 @@ export class WorkerSqlDriver implements SqlDriver {
       if (!w) return;
       this.waiting.delete(reply.id);
       if (reply.ok) w.resolve(reply.value);
-      else w.reject(new Error(reply.message));
+      else w.reject(reply.full ? new StoreFullError(reply.message) : new Error(reply.message));
     };
     this.worker.onerror = (event) => {
       const error = new Error(`The database worker failed: ${event.message}`);

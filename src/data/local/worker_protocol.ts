@@ -9,4 +9,5 @@ export type WorkerRequest =
 
 export type WorkerAnswer = ExecResult | boolean | null;
 
-export type WorkerReply = { id: number; ok: true; value: WorkerAnswer } | { id: number; ok: false; message: string };
+/** A failure tells whether the store had no room left for a write. */
+export type WorkerReply = { id: number; ok: true; value: WorkerAnswer } | { id: number; ok: false; message: string; full: boolean };

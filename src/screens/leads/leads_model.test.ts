@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LeadChip, LeadFilter, LeadOrder } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
+import { problemTexts } from "../../data/problems";
 import { SyncResult } from "../../data/sync";
 import { TeamScope, Whose } from "../../data/team_scope";
 import { LeadsModel, NOTES, READ_LIMIT_MS, SEARCH_DEBOUNCE_MS, type LeadsEntry } from "./leads_model";
@@ -303,6 +304,8 @@ describe("the background sync", () => {
     const elsewhere = [
       [{ going: true, last: "failed" }, true, { syncing: true, note: NOTES.syncing }],
       [{ going: true, last: "failed" }, false, { syncing: false, note: NOTES.failed }],
+      // A pass stopped by a full store is told as the saves tell it.
+      [{ going: false, last: "storeFull" }, true, { syncing: false, note: problemTexts.storeFull }],
       [{ going: false, last: new SyncResult(2, 0, 0, false) }, false, { syncing: false, note: "2 leads updated" }],
       [{ going: false, last: new SyncResult(0, 0, 1, false) }, true, { syncing: false, note: NOTES.upToDate }],
     ] as const;

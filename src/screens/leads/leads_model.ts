@@ -7,7 +7,7 @@ import { Contact } from "../../data/contact";
 import { LeadChip, LeadFilter, LeadOrder } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
 import { Observable } from "../../data/observable";
-import { problemText, TimeoutError } from "../../data/problems";
+import { problemText, problemTexts, TimeoutError } from "../../data/problems";
 import type { SyncResult } from "../../data/sync";
 import type { SyncStatus } from "../../data/sync_status";
 import { TeamScope, Whose } from "../../data/team_scope";
@@ -133,8 +133,14 @@ function _resultNote(result: SyncResult): string {
 export function syncShown(status: SyncStatus, storeReady: boolean, online: boolean): { syncing: boolean; note: string } {
   if (!storeReady) return { syncing: false, note: status.last === null ? NOTES.connecting : NOTES.noStore };
   if (status.going && online) return { syncing: true, note: NOTES.syncing };
-  const last = status.last;
-  return { syncing: false, note: last === null ? "" : last === "failed" ? NOTES.failed : _resultNote(last) };
+  return { syncing: false, note: _lastNote(status.last) };
+}
+
+function _lastNote(last: SyncStatus["last"]): string {
+  if (last === null) return "";
+  if (last === "failed") return NOTES.failed;
+  if (last === "storeFull") return problemTexts.storeFull;
+  return _resultNote(last);
 }
 
 export class LeadsModel {

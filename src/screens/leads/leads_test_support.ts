@@ -3,7 +3,7 @@ import { LeadChip, type LeadFilter, type LeadOrder } from "../../data/lead_filte
 import { Lead, Priority, type LeadFields } from "../../data/models";
 import { Observable } from "../../data/observable";
 import { SyncResult } from "../../data/sync";
-import { noSyncYet, type SyncStatus } from "../../data/sync_status";
+import { failureOf, noSyncYet, type SyncStatus } from "../../data/sync_status";
 import type { LeadPages } from "./lead_pages";
 import type { LeadsDeps, LeadsSource } from "./leads_model";
 import type { TeamScope } from "../../data/team_scope";
@@ -141,7 +141,7 @@ export function trackedSync(status: Observable<SyncStatus>, storeReady: boolean,
   if (storeReady) status.set({ ...status.value, going: true });
   sync.then(
     (result) => status.set({ going: false, last: result }),
-    () => status.set({ going: false, last: "failed" }),
+    (error: unknown) => status.set({ going: false, last: failureOf(error) }),
   );
   return sync;
 }

@@ -1,4 +1,5 @@
 /** The More tab's words worked out from its data: the sync note, times, the sign-out question. */
+import { problemTexts } from "../../data/problems";
 import type { SyncResult } from "../../data/sync";
 import type { SyncStatus } from "../../data/sync_status";
 
@@ -18,6 +19,7 @@ function syncNote(result: SyncResult): string {
 export function cardNote(last: SyncStatus["last"], waiting: number): string | null {
   if (last === null) return null;
   if (last === "failed") return SYNC_FAILED_NOTE;
+  if (last === "storeFull") return problemTexts.storeFull;
   const note = syncNote(last);
   return note === UP_TO_DATE && waiting > 0 ? null : note;
 }

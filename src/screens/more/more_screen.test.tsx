@@ -6,6 +6,7 @@ import { renderControls, settle } from "../../controls_testing";
 import { AppRelease, AppUpdate } from "../../data/company_settings";
 import { Net } from "../../data/net";
 import { Privacy } from "../../data/privacy";
+import { problemTexts } from "../../data/problems";
 import { AppSettings, LockAfter, TextSize, WhatsAppApp } from "../../data/settings";
 import { SyncResult } from "../../data/sync";
 import { TeamScope } from "../../data/team_scope";
@@ -163,6 +164,8 @@ describe("the sync card after any sync", () => {
       [new SyncResult(0, 0, 0, false), 1, null],
       [new SyncResult(0, 0, 0, false), 0, "Up to date - nothing new"],
       ["failed", 1, "Could not sync — check your connection"],
+      // A pass stopped by a full store is told as the saves tell it.
+      ["storeFull", 0, problemTexts.storeFull],
     ] as const;
     for (const [last, waiting, shown] of ends) {
       act(() => {
