@@ -25,6 +25,7 @@ import { BrowserScreenFade, screenFade } from "./platform/screen_fade";
 import { BrowserSecureStorage, secureStorage } from "./platform/secure_storage";
 import { BrowserShareSheet, shareSheet } from "./platform/share";
 import { BrowserSpeech, speech } from "./platform/speech";
+import { BrowserStorageManager, storageManager } from "./platform/storage_manager";
 import { startUp } from "./start_up";
 
 // The browser's implementation of every platform service, before anything uses one.
@@ -52,6 +53,7 @@ screenFade.set(new BrowserScreenFade());
 secureStorage.set(new BrowserSecureStorage());
 shareSheet.set(new BrowserShareSheet());
 speech.set(new BrowserSpeech());
+storageManager.set(new BrowserStorageManager());
 
 const startSignedIn = await startUp(buildSettings());
 createRoot(document.getElementById("root")!).render(<TolvaneCrmApp startSignedIn={startSignedIn} />);

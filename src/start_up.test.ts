@@ -2,20 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Net } from "./data/net";
 import { Repo } from "./data/repo";
 import { appFiles, FakeAppFiles } from "./platform/app_files";
+import { FakeStorageManager, storageManager } from "./platform/storage_manager";
 import { startUp } from "./start_up";
 import { T } from "./theme";
 
 const settings = (url: string) => ({ url, key: "sb_publishable_x", staffDomain: "staff.test", build: "2026.11.29.0010" });
 
 let files: FakeAppFiles;
+let storage: FakeStorageManager;
 beforeEach(() => {
   files = new FakeAppFiles();
   appFiles.set(files);
+  storage = new FakeStorageManager();
+  storageManager.set(storage);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   T.mode.set("dark");
+  Repo.offlineCopyKept.set(null);
 });
 
 function recordSteps(cachedSignIn: boolean): string[] {
@@ -58,5 +63,18 @@ describe("startUp", () => {
     files.failing = true;
     await expect(startUp(settings("http://127.0.0.1:54321"))).resolves.toBe(false);
     expect(files.kept).toBe(1);
+  });
+
+  it.each([
+    ["signed in, not kept yet", true, false, 1, false],
+    ["signed in, kept already", true, true, 0, true],
+    ["signed out", false, false, 0, null],
+  ])("asks the browser to keep the offline copy at a start %s only while it does not", async (_, cachedSignIn, kept, asks, told) => {
+    recordSteps(cachedSignIn);
+    storage.kept = kept;
+    await startUp(settings("http://127.0.0.1:54321"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(storage.asks).toBe(asks);
+    expect(Repo.offlineCopyKept.value).toBe(told);
   });
 });

@@ -5,6 +5,7 @@
 import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabase-js";
 import { type BackendSettings } from "./backend_client";
 import * as companySettings from "./company_settings";
+import * as offlineCopy from "./offline_copy";
 import { CacheKey } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
 import { leadCount as localLeadCount } from "./local/lead_queries";
@@ -169,6 +170,21 @@ export class Repo {
   static async pendingCount(): Promise<number> {
     if (!Repo.offlineReady) return 0;
     return outboxCount(Repo.local);
+  }
+
+  /** The browser promised to keep the offline copy; none until asked in this run. */
+  static get offlineCopyKept(): Observable<boolean | null> {
+    return offlineCopy.kept;
+  }
+
+  /** Asks the browser to keep the offline copy (at sign-in and at each start signed in) unless it already does. */
+  static keepOfflineCopy(): Promise<void> {
+    return offlineCopy.keep();
+  }
+
+  /** The bytes the app's storage takes on the phone; none where the browser does not tell. */
+  static offlineCopyBytes(): Promise<number | null> {
+    return offlineCopy.bytes();
   }
 
   // ---- identity -------------------------------------------------------------------------------

@@ -58,8 +58,12 @@ describe("sign-in outcomes", () => {
     ["a login not on the team list", stranger.mobile, stranger.pin, LoginProblem.notOnTeam, false, LoginProblem.notOnTeam],
     ["a switched-off account", OTHER_PEOPLE.switchedOff.mobile, OTHER_PEOPLE.switchedOff.pin, LoginProblem.switchedOff, false, LoginProblem.switchedOff],
   ])("%s", async (_, mobile, pin, problem, signedIn, left) => {
+    h.storage.asks = 0;
     expect(await Repo.signIn(mobile, pin)).toBe(problem);
     expect(Repo.isSignedIn).toBe(signedIn);
+    // Only a sign-in that let the person in asks the browser to keep the offline copy.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.storage.asks).toBe(signedIn ? 1 : 0);
     expect(Repo.identityCache !== null).toBe(signedIn);
     expect(Repo.takeSignOutReason()).toBe(left);
   });

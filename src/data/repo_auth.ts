@@ -47,6 +47,13 @@ export function aliasFor(mobile: string, staffDomain = Repo._settings?.staffDoma
 }
 
 export async function signIn(mobile: string, pin: string): Promise<LoginProblem | null> {
+  const problem = await _signIn(mobile, pin);
+  // Not awaited: a browser may ask the person first, and the shell need not wait for the answer.
+  if (problem === null) void Repo.keepOfflineCopy();
+  return problem;
+}
+
+async function _signIn(mobile: string, pin: string): Promise<LoginProblem | null> {
   const shape = checkLogin(mobile, pin);
   if (shape !== null) return shape;
   if (!Repo.backendReady) return LoginProblem.noServer;

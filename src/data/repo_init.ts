@@ -158,4 +158,5 @@ export async function resetForTests(): Promise<void> {
   Privacy.canHide.set(true);
   Privacy.hiding.set(false);
   Words.current.set(new Words());
+  Repo.offlineCopyKept.set(null);
 }

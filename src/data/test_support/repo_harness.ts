@@ -13,6 +13,7 @@ import { FakeConnectivity, connectivity } from "../../platform/connectivity";
 import { FakeDeviceChannel, deviceChannel } from "../../platform/device";
 import { MemoryPreferences, preferences } from "../../platform/preferences";
 import { MemorySecureStorage, secureStorage } from "../../platform/secure_storage";
+import { FakeStorageManager, storageManager } from "../../platform/storage_manager";
 import type { BackendSettings, SocketMaker } from "../backend_client";
 import { newClientRef } from "../client_ref";
 import { NodeSqlDriver } from "../local/node_driver";
@@ -67,6 +68,7 @@ export interface Harness {
   readonly prefs: MemoryPreferences;
   readonly device: FakeDeviceChannel;
   readonly net: FakeConnectivity;
+  readonly storage: FakeStorageManager;
   /** Every request the backend answered, "METHOD /path STATUS", oldest first; tests may empty it. */
   readonly requests: string[];
   /** The store file, kept across `restart`. */
@@ -102,11 +104,13 @@ function _installFakes() {
   const prefs = new MemoryPreferences();
   const device = new FakeDeviceChannel();
   const net = new FakeConnectivity();
+  const storage = new FakeStorageManager();
   secureStorage.set(secure);
   preferences.set(prefs);
   deviceChannel.set(device);
   connectivity.set(net);
-  return { secure, prefs, device, net };
+  storageManager.set(storage);
+  return { secure, prefs, device, net, storage };
 }
 
 /** A harness whose app reaches the backend through a fault proxy; the caller closes the proxy after `stop`. */

@@ -25,6 +25,10 @@ export interface MoreCalls {
   readonly syncStatus: Observable<SyncStatus>;
   /** A sync that also prunes the leads the user may no longer see. */
   syncNow(): Promise<SyncResult>;
+  /** The browser promised to keep the offline copy; none until asked. */
+  readonly offlineCopyKept: Observable<boolean | null>;
+  /** The bytes the app's storage takes; none where the browser does not tell. */
+  offlineCopyBytes(): Promise<number | null>;
   remindersOn(): Promise<boolean>;
   remindersAt(): Promise<{ hour: number; minute: number }>;
   /** Answers whether reminders are now on. */
@@ -58,6 +62,10 @@ export const repoMoreCalls: MoreCalls = {
     return Repo.syncStatus;
   },
   syncNow: () => Repo.syncNow({ prune: true }),
+  get offlineCopyKept() {
+    return Repo.offlineCopyKept;
+  },
+  offlineCopyBytes: () => Repo.offlineCopyBytes(),
   remindersOn: () => Reminders.isOn(),
   remindersAt: () => Reminders.at(),
   setRemindersOn: (on) => Reminders.setOn(on),

@@ -1,4 +1,4 @@
-/** The pieces the More tab's cards are made of: the card with its label, link rows, switch rows and dividers. */
+/** The pieces the More tab's cards are made of: the card with its label, link rows, value rows, switch rows and dividers. */
 import type { ReactNode } from "react";
 import { Icon, type IconName } from "../../icons";
 import { T } from "../../theme";
@@ -54,6 +54,16 @@ export function LinkRow({
       </span>
       {trailing ?? <Icon name="chevronRight" size={18} color={T.v.faint} />}
     </InkRow>
+  );
+}
+
+/** A label at the left and its value at the right. */
+export function ValueRow({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "7px 14px" }}>
+      <span style={{ fontSize: 13.5, color: T.v.muted }}>{label}</span>
+      <span style={{ fontSize: 13.5, fontWeight: 500, color }}>{value}</span>
+    </div>
   );
 }
 

@@ -7,12 +7,14 @@ import { AppRelease, AppUpdate } from "../../data/company_settings";
 import { Net } from "../../data/net";
 import { Privacy } from "../../data/privacy";
 import { problemTexts } from "../../data/problems";
+import { Repo } from "../../data/repo";
 import { AppSettings, LockAfter, TextSize, WhatsAppApp } from "../../data/settings";
 import { SyncResult } from "../../data/sync";
 import { TeamScope } from "../../data/team_scope";
 import { Word, Words } from "../../data/words";
 import { fakeTimersEachTest } from "../../controls_testing";
 import { KitLayers } from "../../kit_root";
+import { FakeStorageManager, storageManager } from "../../platform/storage_manager";
 import { T } from "../../theme";
 import { flush } from "../leads/leads_test_support";
 import { MoreScreen } from "./more_screen";
@@ -22,10 +24,13 @@ fakeTimersEachTest();
 
 let calls: MoreCallsStandIn;
 let pages: PagesStandIn;
+let storage: FakeStorageManager;
 
 beforeEach(() => {
   calls = new MoreCallsStandIn();
   pages = new PagesStandIn();
+  storage = new FakeStorageManager();
+  storageManager.set(storage);
 });
 
 afterEach(async () => {
@@ -39,6 +44,7 @@ afterEach(async () => {
   Words.current.set(new Words());
   AppUpdate.available.set(null);
   Net.online.set(true);
+  Repo.offlineCopyKept.set(null);
 });
 
 async function show(): Promise<void> {
@@ -201,6 +207,47 @@ describe("the manual sync", () => {
     expect(within(screen.getByTestId("sync-card")).getByRole("status").textContent).toBe("Could not sync — check your connection");
     expect(calls.loads).toBe(2);
     expect(within(screen.getByTestId("sync-card")).getByText("Nothing")).toBeTruthy();
+  });
+});
+
+describe("the offline copy on the sync card", () => {
+  const mayClear =
+    "This phone may clear the offline copy, unsent saves included, when it runs short of space or the app goes unused for a while. Install the app on the home screen, or keep it open.";
+
+  it.each([
+    ["refuses", false, [mayClear]],
+    ["grants", true, []],
+  ])("says once what may become of it when the browser %s to keep it, and nothing otherwise", async (_, grants, said) => {
+    storage.grants = grants;
+    await Repo.keepOfflineCopy();
+    await show();
+    expect(within(screen.getByTestId("sync-card")).queryAllByText(mayClear).map((e) => e.textContent)).toEqual(said);
+  });
+
+  it.each([
+    [120, 2_400_000, "120 leads · 2.4 MB"],
+    [1, 640_000, "1 lead · 640 KB"],
+    [5, 1_250_000_000, "5 leads · 1.3 GB"],
+    [120, null, "120 leads"],
+  ])("tells what it holds: %i leads in %s bytes", async (leads, bytes, value) => {
+    calls.leads = leads;
+    storage.bytes = bytes;
+    await show();
+    expect(within(screen.getByTestId("sync-card")).getByText("Offline copy").nextSibling?.textContent).toBe(value);
+  });
+
+  it("reads what it holds again after every sync, and shows no such row without a store", async () => {
+    await show();
+    calls.leads = 640;
+    storage.bytes = 9_100_000;
+    act(() => calls.syncedAt.set(new Date(2026, 2, 7, 10, 15)));
+    await act(flush);
+    expect(within(screen.getByTestId("sync-card")).getByText("640 leads · 9.1 MB")).toBeTruthy();
+
+    calls = new MoreCallsStandIn();
+    calls.ready = false;
+    await show();
+    expect(within(screen.getAllByTestId("sync-card")[1]).queryByText("Offline copy")).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
  * manual sync, the settings and the account. Built once with the shell and kept alive: it loads when the
  * shell starts and again after each manual sync; the sync card and the lead count follow every sync.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { TeamScope } from "../../data/team_scope";
 import { lowerWord, Words } from "../../data/words";
 import { Icon } from "../../icons";
@@ -15,9 +15,10 @@ import { Initials, topInset } from "../../widgets";
 import { Spinner } from "../leads/pull_refresh";
 import { AccountCard } from "./more_account";
 import { repoMoreCalls, type MoreCalls, type MorePages } from "./more_calls";
-import { Divider, LinkRow, MoreCard } from "./more_kit";
+import { Divider, LinkRow, MoreCard, ValueRow } from "./more_kit";
 import { morePages } from "./more_pages";
 import { cardNote, hhmm } from "./more_rules";
+import { OfflineCopyRows } from "./more_storage";
 import { AppearanceCard, PrivacyCard, RemindersCard, WhatsAppCard, type ReminderState } from "./more_settings";
 
 interface Loaded {
@@ -136,7 +137,9 @@ export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls
         note={syncing ? null : cardNote(status.last, waiting)}
         syncing={syncing}
         onSync={() => void syncNow()}
-      />
+      >
+        {calls.storeReady() ? <OfflineCopyRows calls={calls} leadCount={loaded.leadCount} /> : null}
+      </SyncCard>
       <AppearanceCard calls={calls} />
       <RemindersCard calls={calls} reminders={reminders} onReminders={change} mounted={mounted} />
       <PrivacyCard calls={calls} mounted={mounted} />
@@ -179,16 +182,7 @@ function ProfileCard({ name, leadCount, onTap }: { name: string; leadCount: numb
   );
 }
 
-function ValueRow({ label, value, color }: { label: string; value: string; color: string }) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "7px 14px" }}>
-      <span style={{ fontSize: 13.5, color: T.v.muted }}>{label}</span>
-      <span style={{ fontSize: 13.5, fontWeight: 500, color }}>{value}</span>
-    </div>
-  );
-}
-
-/** The offline copy's state, each row read from what it shows; new rows go beside these. */
+/** The offline copy's state, each row read from what it shows; new rows go beside these, as `children` after the last sync. */
 function SyncCard({
   storeReady,
   waiting,
@@ -196,6 +190,7 @@ function SyncCard({
   note,
   syncing,
   onSync,
+  children,
 }: {
   storeReady: boolean;
   waiting: number;
@@ -203,6 +198,7 @@ function SyncCard({
   note: string | null;
   syncing: boolean;
   onSync: () => void;
+  children?: ReactNode;
 }) {
   return (
     <MoreCard label="SYNC" testId="sync-card">
@@ -214,6 +210,7 @@ function SyncCard({
           value={lastSync === null ? "Not yet" : hhmm(lastSync.getHours(), lastSync.getMinutes())}
           color={T.v.text}
         />
+        {children}
         {note === null ? null : (
           <p role="status" style={{ margin: "4px 14px 2px", fontSize: 12, lineHeight: 1.4, color: T.v.dim }}>
             {note}

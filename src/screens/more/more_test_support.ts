@@ -1,6 +1,7 @@
 /** Stand-ins for the More tab's calls and pages: reads answer from fields, actions wait for the test unless told otherwise. */
 import { LockCheck } from "../../app_lock";
 import { Observable } from "../../data/observable";
+import { Repo } from "../../data/repo";
 import type { SyncResult } from "../../data/sync";
 import { noSyncYet, type SyncStatus } from "../../data/sync_status";
 import { T, type ThemeMode } from "../../theme";
@@ -54,6 +55,9 @@ export class MoreCallsStandIn implements MoreCalls {
   leadCount = () => this._read("leadCount", this.leads);
   lastSyncAt = () => this._read("lastSyncAt", this.stored);
   syncNow = () => trackedSync(this.syncStatus, this.ready, this.syncs.take([]));
+  // The offline copy's keeping and size come from the platform's storage manager, a fake in tests.
+  readonly offlineCopyKept = Repo.offlineCopyKept;
+  offlineCopyBytes = () => Repo.offlineCopyBytes();
   remindersOn = () => this._read("remindersOn", this.remindOn);
   remindersAt = () => this._read("remindersAt", this.remindAt);
   setRemindersOn = (on: boolean) => this.reminderSwitches.take([on]);
