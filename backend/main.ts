@@ -4,7 +4,7 @@
 import { parseArgs } from "node:util";
 import { startBackend } from "./index";
 import { generateLeads } from "./seed/leads";
-import { DEMO_COMPANY_NAME, DEMO_PEOPLE, OTHER_PEOPLE, staffEmail, type Person } from "./seed/people";
+import { DEMO_COMPANY_NAME, DEMO_PEOPLE, OTHER_PEOPLE, STAFF_EMAIL_DOMAIN, staffEmail, type Person } from "./seed/people";
 
 const { values } = parseArgs({
   options: { port: { type: "string" }, data: { type: "string" }, leads: { type: "string" }, database: { type: "string" } },
@@ -24,6 +24,7 @@ if (leads > 0) {
 
 console.log(`Dev backend at ${backend.url} (${values.database ? "on the Postgres server given" : "on the embedded engine"})`);
 console.log(`Publishable key: ${backend.anonKey}`);
+console.log(`Staff e-mail domain: ${STAFF_EMAIL_DOMAIN}`);
 console.log("Demo sign-ins (mobile / PIN):");
 for (const p of [...Object.values(DEMO_PEOPLE), ...Object.values(OTHER_PEOPLE)] as Person[]) {
   console.log(`  ${p.mobile} / ${p.pin}  ${p.name} (${p.userType}${p.isActive ? "" : ", switched off"})  ${staffEmail(p.mobile)}`);

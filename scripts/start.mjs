@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
+import { buildCommand, complete, takeBackendLine } from "./start_lines.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const port = process.env.TOLVANE_BACKEND_PORT || "54321";
@@ -13,21 +14,17 @@ const backend = spawn(process.execPath, ["--import", "tsx", "backend/main.ts", "
   stdio: ["ignore", "pipe", "inherit"],
 });
 
-// The backend prints its address, its publishable key and the demo sign-ins at once, then one line
-// per request (not passed on). Ready once those lines have come and a short quiet moment follows.
+// The backend prints its address, its publishable key, the staff domain and the demo sign-ins at once,
+// then one line per request (not passed on). Ready once those lines have come and a short quiet moment follows.
 function backendReady() {
   return new Promise((resolve, reject) => {
-    const found = { url: "", key: "", signIns: [] };
+    const found = { url: "", key: "", domain: "", signIns: [] };
     let settle = null;
     const lines = createInterface({ input: backend.stdout });
     lines.on("line", (line) => {
       if (settle === false) return;
-      const url = /^Dev backend at (\S+)/.exec(line);
-      const key = /^Publishable key: (\S+)/.exec(line);
-      if (url) found.url = url[1];
-      else if (key) found.key = key[1];
-      else if (/^\s+\d{10} \//.test(line)) found.signIns.push(line);
-      if (!found.url || !found.key || found.signIns.length === 0) return;
+      takeBackendLine(found, line);
+      if (!complete(found)) return;
       if (settle) clearTimeout(settle);
       settle = setTimeout(() => {
         settle = false;
@@ -64,6 +61,7 @@ try {
   // Build settings reach the app through Vite's environment; values set here win over .env files.
   process.env.VITE_BACKEND_URL = found.url;
   process.env.VITE_BACKEND_KEY = found.key;
+  process.env.VITE_STAFF_EMAIL_DOMAIN = found.domain;
   vite = await createServer({ root, clearScreen: false, logLevel: "warn" });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0] ?? "";
@@ -73,6 +71,9 @@ try {
   console.log(`Dev backend: ${found.url}`);
   console.log("Demo sign-ins (mobile / PIN):");
   for (const line of found.signIns) console.log(line);
+  console.log("");
+  console.log("A production build of the app for this backend, and its preview (run beside this one):");
+  console.log(`  ${buildCommand(found)}`);
   console.log("");
   console.log("Press Ctrl-C to stop both.");
 } catch (error) {

@@ -118,6 +118,22 @@ describe("LoginScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it.each([
+    ["no staff e-mail domain", { url: "https://crm.example", key: "publishable", staffDomain: "" }],
+    ["no publishable key", { url: "https://crm.example", key: "", staffDomain: "staff.example" }],
+    ["no server address", { url: "", key: "", staffDomain: "" }],
+  ])("a build with %s says before anything is typed that it cannot sign anybody in", (_, settings) => {
+    Repo._settings = { ...settings, build: "2026.11.29.0010" };
+    try {
+      render(<LoginScreen onSignedIn={() => {}} />);
+      expect(screen.getByRole("alert").textContent).toBe(
+        "This copy of the app was built without its sign-in settings, so it cannot sign anybody in. Tell the office - it needs a new build.",
+      );
+    } finally {
+      Repo._settings = null;
+    }
+  });
+
   it("does not shake when the phone asks for reduced motion, but still gives the haptic and the focus", async () => {
     Motion.reduced.set(true);
     render(<LoginScreen onSignedIn={() => {}} />);

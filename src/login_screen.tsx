@@ -22,7 +22,7 @@ export const loginProblemText: Readonly<Record<LoginProblem, string>> = {
   signedOutElsewhere: "This phone was signed out from another device. Sign in again to use it here.",
   offline: "No connection. The first sign-in needs one - after that the app works offline.",
   noServer:
-    "This copy of the app was built without a server address, so it cannot sign anybody in. Ask the office for a new APK.",
+    "This copy of the app was built without its sign-in settings, so it cannot sign anybody in. Tell the office - it needs a new build.",
   unexpected:
     "The sign-in did not go through, and it was not the connection or the PIN. Tell the office - the phone has written down why.",
   tooManyTries: "Too many wrong PINs for this number. Try again in a few minutes.",
@@ -84,8 +84,11 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
   const [pin, setPin] = useState("");
   const [busy, setBusy] = useState(false);
   const [showPin, setShowPin] = useState(false);
-  // A reason the app signed the user out is shown by this one screen, then forgotten.
-  const [problem, setProblem] = useState<LoginProblem | null>(() => Repo.takeSignOutReason());
+  // A reason the app signed the user out is shown by this one screen, then forgotten; a build that
+  // cannot sign anybody in says so before anything is typed.
+  const [problem, setProblem] = useState<LoginProblem | null>(
+    () => Repo.takeSignOutReason() ?? (Repo.builtWithoutSignIn ? LoginProblem.noServer : null),
+  );
   const [nods, setNods] = useState(0);
   const busyRef = useRef(false);
   const mobileRef = useRef<HTMLInputElement>(null);

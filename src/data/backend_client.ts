@@ -37,6 +37,11 @@ export function buildSettings(): BackendSettings {
   };
 }
 
+/** A sign-in needs the backend's address and key, and the staff domain its alias ends in. */
+export function signInSettingsMissing(s: BackendSettings): boolean {
+  return s.url === "" || s.key === "" || s.staffDomain === "";
+}
+
 /** A socket maker for the client's live channel, which the app never opens (Node has none to give). */
 export type SocketMaker = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
 

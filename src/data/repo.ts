@@ -3,7 +3,7 @@
  * Each area keeps its work in its own `repo_<area>` module; the blocks below delegate to them.
  */
 import type { AuthChangeEvent, Session, SupabaseClient } from "@supabase/supabase-js";
-import { type BackendSettings } from "./backend_client";
+import { signInSettingsMissing, type BackendSettings } from "./backend_client";
 import * as companySettings from "./company_settings";
 import * as offlineCopy from "./offline_copy";
 import { CacheKey } from "./local/cache_keys";
@@ -85,6 +85,11 @@ export class Repo {
   static _settings: BackendSettings | null = null;
   /** The session the auth client holds now, followed through its sign-in changes. */
   static _session: Session | null = null;
+
+  /** The build lacks what a sign-in needs (known once started); its sign-in screen says so. */
+  static get builtWithoutSignIn(): boolean {
+    return Repo._settings !== null && signInSettingsMissing(Repo._settings);
+  }
 
   /** The signed-in user's identity once known. */
   static identityCache: Identity | null = null;

@@ -56,7 +56,7 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
 async function _signIn(mobile: string, pin: string): Promise<LoginProblem | null> {
   const shape = checkLogin(mobile, pin);
   if (shape !== null) return shape;
-  if (!Repo.backendReady) return LoginProblem.noServer;
+  if (!Repo.backendReady || Repo.builtWithoutSignIn) return LoginProblem.noServer;
   await _signOuts;
 
   let authUserId: string;
