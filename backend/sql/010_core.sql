@@ -265,6 +265,9 @@ create table attendance (
   punch_out_photo_key text,
   worked_minutes integer,
   status text not null default 'present',
+  -- The phone's references of the day's punches: a punch sent again is known by them.
+  punch_in_ref uuid,
+  punch_out_ref uuid,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (user_id, work_date)
@@ -283,7 +286,8 @@ create table leave_requests (
   reason text,
   note text,
   created_at timestamptz not null default now(),
-  decided_at timestamptz
+  decided_at timestamptz,
+  client_ref uuid unique
 );
 create index leave_requests_user_idx on leave_requests(user_id, from_day);
 
@@ -299,7 +303,8 @@ create table punch_fix_requests (
     check (status in ('pending', 'fixed', 'rejected', 'cancelled')),
   note text,
   created_at timestamptz not null default now(),
-  decided_at timestamptz
+  decided_at timestamptz,
+  client_ref uuid unique
 );
 create index punch_fix_requests_user_idx on punch_fix_requests(user_id, work_date);
 

@@ -225,11 +225,11 @@ grant update (is_read) on notifications to authenticated;
 grant insert (company_id, user_id, work_date, punch_in_at, punch_in_lat, punch_in_lng,
   punch_in_accuracy_m, is_mock_location, is_within_geofence, office_location_id,
   punch_out_at, punch_out_lat, punch_out_lng, punch_out_accuracy_m,
-  punch_in_photo_key, punch_out_photo_key),
+  punch_in_photo_key, punch_out_photo_key, punch_in_ref, punch_out_ref),
   update (company_id, user_id, work_date, punch_in_at, punch_in_lat, punch_in_lng,
   punch_in_accuracy_m, is_mock_location, is_within_geofence, office_location_id,
   punch_out_at, punch_out_lat, punch_out_lng, punch_out_accuracy_m,
-  punch_in_photo_key, punch_out_photo_key)
+  punch_in_photo_key, punch_out_photo_key, punch_in_ref, punch_out_ref)
   on attendance to authenticated;
 grant insert (company_id, user_id, recorded_at, latitude, longitude, accuracy_m, is_mock, battery_pct)
   on location_pings to authenticated;

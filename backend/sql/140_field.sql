@@ -106,6 +106,7 @@ declare
   punch_in boolean;
   punch_out boolean;
   office record;
+  stored attendance;
 begin
   -- Only the columns used: the caller may not read every column of users.
   select punch_out_without_location, shift_start, shift_end into u.punch_out_without_location, u.shift_start, u.shift_end
@@ -121,10 +122,30 @@ begin
       and work_date >= today - 1
     order by work_date desc
     limit 1;
-    if tg_op = 'INSERT' and exists (select 1 from attendance where user_id = new.user_id and work_date = new.work_date) then
-      -- The merge of an upsert: the update that follows is judged.
-      punch_in := new.punch_in_at is not null;
-      punch_out := new.punch_out_at is not null;
+    if tg_op = 'INSERT' then
+      select * into stored from attendance where user_id = new.user_id and work_date = new.work_date;
+    end if;
+    if tg_op = 'INSERT' and stored.id is not null then
+      -- The merge of an upsert: the update that follows is judged. A punch
+      -- sent again with the reference the day holds for it is the same punch:
+      -- it keeps the first one's time and place, and so changes nothing.
+      punch_in := new.punch_in_at is not null and (new.punch_in_ref is null or new.punch_in_ref is distinct from stored.punch_in_ref);
+      punch_out := new.punch_out_at is not null and (new.punch_out_ref is null or new.punch_out_ref is distinct from stored.punch_out_ref);
+      if new.punch_in_at is not null and not punch_in then
+        new.punch_in_at := stored.punch_in_at;
+        new.punch_in_lat := stored.punch_in_lat;
+        new.punch_in_lng := stored.punch_in_lng;
+        new.punch_in_accuracy_m := stored.punch_in_accuracy_m;
+        new.is_mock_location := stored.is_mock_location;
+        new.is_within_geofence := stored.is_within_geofence;
+        new.office_location_id := stored.office_location_id;
+      end if;
+      if new.punch_out_at is not null and not punch_out then
+        new.punch_out_at := stored.punch_out_at;
+        new.punch_out_lat := stored.punch_out_lat;
+        new.punch_out_lng := stored.punch_out_lng;
+        new.punch_out_accuracy_m := stored.punch_out_accuracy_m;
+      end if;
     elsif tg_op = 'INSERT' then
       -- A day starts with its punch-in: a punch-out never makes a day of its own.
       if new.punch_in_at is null then
@@ -135,6 +156,9 @@ begin
       end if;
       punch_in := true;
       punch_out := new.punch_out_at is not null;
+    elsif new is not distinct from old then
+      -- Nothing changes, as for a punch sent again: answered as it stands.
+      return new;
     else
       if (new.user_id, new.company_id, new.work_date) is distinct from (old.user_id, old.company_id, old.work_date)
           or old.work_date is distinct from today and old.work_date is distinct from open_day then
@@ -312,7 +336,10 @@ begin
 end
 $$;
 
-create function ask_leave(p_from date, p_to date, p_kind text, p_reason text default null, p_half_day boolean default false)
+-- A request sent again with the reference of one already stored (its answer
+-- was lost) is answered as the first was.
+create function ask_leave(p_from date, p_to date, p_kind text, p_reason text default null, p_half_day boolean default false,
+  p_client_ref uuid default null)
 returns void
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
@@ -323,6 +350,9 @@ declare
   asked numeric;
   y integer;
 begin
+  if exists (select 1 from leave_requests where user_id = uid and client_ref = p_client_ref) then
+    return;
+  end if;
   if p_from is null or p_to is null then
     raise exception 'Choose the first and the last day' using errcode = 'P0001';
   end if;
@@ -355,8 +385,8 @@ begin
       end if;
     end loop;
   end if;
-  insert into leave_requests (company_id, user_id, from_day, to_day, half_day, kind, reason)
-  values (company, uid, p_from, p_to, coalesce(p_half_day, false), p_kind, nullif(btrim(p_reason), ''));
+  insert into leave_requests (company_id, user_id, from_day, to_day, half_day, kind, reason, client_ref)
+  values (company, uid, p_from, p_to, coalesce(p_half_day, false), p_kind, nullif(btrim(p_reason), ''), p_client_ref);
 end
 $$;
 
@@ -367,7 +397,8 @@ $$;
 
 -- Missed punches ------------------------------------------------------------
 
-create function ask_punch_fix(p_day date, p_in time default null, p_out time default null, p_reason text default null)
+create function ask_punch_fix(p_day date, p_in time default null, p_out time default null, p_reason text default null,
+  p_client_ref uuid default null)
 returns void
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
@@ -375,6 +406,9 @@ declare
   company bigint := my_company();
   today date := company_today(my_company());
 begin
+  if exists (select 1 from punch_fix_requests where user_id = uid and client_ref = p_client_ref) then
+    return;
+  end if;
   if p_day is null or p_day > today or p_day < today - 31 then
     raise exception 'Choose a day from the last 31 days' using errcode = 'P0001';
   end if;
@@ -390,8 +424,8 @@ begin
   if exists (select 1 from punch_fix_requests where user_id = uid and work_date = p_day and status = 'pending') then
     raise exception 'You have already asked to fix this day' using errcode = 'P0001';
   end if;
-  insert into punch_fix_requests (company_id, user_id, work_date, in_time, out_time, reason)
-  values (company, uid, p_day, p_in, p_out, btrim(p_reason));
+  insert into punch_fix_requests (company_id, user_id, work_date, in_time, out_time, reason, client_ref)
+  values (company, uid, p_day, p_in, p_out, btrim(p_reason), p_client_ref);
 end
 $$;
 
@@ -406,8 +440,8 @@ revoke execute on function company_today(bigint), check_visible_users(text[]),
   leave_days_in_year(date, date, boolean, integer), withdraw_request(text, bigint, text),
   attendance_before_write() from public, anon;
 revoke execute on function attendance_calendar(text[], date, date), leave_balance(text[], integer),
-  ask_leave(date, date, text, text, boolean), cancel_leave(bigint),
-  ask_punch_fix(date, time, time, text), cancel_punch_fix(bigint) from public, anon;
+  ask_leave(date, date, text, text, boolean, uuid), cancel_leave(bigint),
+  ask_punch_fix(date, time, time, text, uuid), cancel_punch_fix(bigint) from public, anon;
 grant execute on function attendance_calendar(text[], date, date), leave_balance(text[], integer),
-  ask_leave(date, date, text, text, boolean), cancel_leave(bigint),
-  ask_punch_fix(date, time, time, text), cancel_punch_fix(bigint) to authenticated, service_role;
+  ask_leave(date, date, text, text, boolean, uuid), cancel_leave(bigint),
+  ask_punch_fix(date, time, time, text, uuid), cancel_punch_fix(bigint) to authenticated, service_role;

@@ -8,12 +8,14 @@ import { localDay, parseIso } from "./iso_date";
 import { Photos } from "./photos";
 import { Repo } from "./repo";
 import { signOutSteps } from "./repo_hooks";
-import { startHarness, type Harness } from "./test_support/repo_harness";
+import type { FaultProxy } from "./test_support/fault_proxy";
+import { startBehindProxy, type Harness } from "./test_support/repo_harness";
 
 const me = DEMO_PEOPLE.advisor1;
 const colleague = DEMO_PEOPLE.advisor2;
 
 let h: Harness;
+let proxy: FaultProxy;
 let company: number;
 
 type Row = Record<string, unknown>;
@@ -21,10 +23,13 @@ type Days = { today: string; yesterday: string; tomorrow: string; closed: string
 const sql = async (text: string, params: unknown[] = []) => (await h.backend.db.query<Row>(text, params)).rows;
 
 beforeAll(async () => {
-  h = await startHarness();
+  ({ h, proxy } = await startBehindProxy());
   company = Number((await sql("select company_id from users where id = $1", [me.id]))[0].company_id);
 });
-afterAll(() => h.stop());
+afterAll(async () => {
+  await h.stop();
+  await proxy.close();
+});
 afterEach(() => Clock.unpin());
 
 describe("signed out", () => {
@@ -128,6 +133,26 @@ describe("punches", () => {
     await Repo.punch(true, { lat: 19.1, lng: 72.8, isMock: true });
     await Repo.punch(true, { lat: 19.3, lng: 72.7 });
     expect(await dayRow(today)).toMatchObject({ punch_in_lat: 19.3, is_mock_location: false });
+  });
+
+  const punchedInToday = async (): Promise<void> => void (await Repo.punch(true, { lat: 19.1, lng: 72.8 }));
+  const openedLastEvening = async (): Promise<void> => void (await stageOpenDay((await days()).yesterday, 3));
+  it.each([
+    ["a punch-in", async (): Promise<void> => undefined, true, "punch_in_at"],
+    ["a punch-out", punchedInToday, false, "punch_out_at"],
+    ["a punch-out after midnight into the day opened the evening before", openedLastEvening, false, "punch_out_at"],
+  ] as const)("%s sent again after its answer was lost keeps the first one's time, and the answer says so", async (_, before, isIn, column) => {
+    await before();
+    const stored = async () => (await sql(`select work_date::text as day, ${column} as at from attendance where user_id = $1 and ${column} is not null`, [me.id]))[0];
+    proxy.plan({ fate: "cutAfterRequest", match: /^POST \/rest\/v1\/attendance/ });
+    await expect(Repo.punch(isIn, { lat: 19.2, lng: 72.9 })).rejects.toThrow();
+    const first = await stored();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const again = await Repo.punch(isIn, { lat: 19.3, lng: 72.7 });
+    expect(await stored()).toEqual(first);
+    expect([Repo._ymd(again.workDate), (isIn ? again.punchInAt : again.punchOutAt)?.getTime()]).toEqual([first.day, (first.at as Date).getTime()]);
+    // The next punch of that side is a new one.
+    if (isIn) expect((await Repo.punch(true, { lat: 19.4, lng: 72.6 })).punchInAt!.getTime()).toBeGreaterThan((first.at as Date).getTime());
   });
 
   it("refuses a punch-out that has no punch-in to close, such as one from a tab left open past 12 hours", async () => {
@@ -328,6 +353,18 @@ describe("leave and missed-punch requests", () => {
   ])("refuses %s with a comma-free message", async (_, ask, message) => {
     const failure = Repo.askLeave({ from: inDays(ask.from), to: inDays(ask.to), kind: "sick", reason: null, halfDay: ask.halfDay });
     await expect(failure).rejects.toMatchObject({ message });
+  });
+
+  it.each([
+    ["a leave request", () => Repo.askLeave({ from: inDays(50), to: inDays(51), kind: "unpaid", reason: "Wedding", halfDay: false }), "leave_requests", "from_day", 50],
+    ["a missed-punch fix", () => Repo.askPunchFix({ day: inDays(-5), inTime: "09:40", outTime: null, reason: "Forgot to punch" }), "punch_fix_requests", "work_date", -5],
+  ])("%s sent again after its answer was lost is taken as the first, once", async (_, ask, table, column, day) => {
+    proxy.plan({ fate: "cutAfterRequest", match: /^POST \/rest\/v1\/rpc\/ask_/ });
+    await expect(ask()).rejects.toThrow();
+    await ask();
+    const stored = await sql(`select count(*)::int n from ${table} where user_id = $1 and ${column} = $2`, [me.id, Repo._ymd(inDays(day))]);
+    expect(stored[0].n).toBe(1);
+    await expect(ask()).rejects.toMatchObject({ message: expect.stringMatching(/^You have already asked/) });
   });
 
   it("refuses more casual leave than the year's quota leaves", async () => {

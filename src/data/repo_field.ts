@@ -3,6 +3,7 @@
  * photos, location pings and duty signals. Nothing here is kept locally or queued.
  */
 import type { Position } from "../platform/geolocation";
+import { newClientRef } from "./client_ref";
 import { Clock } from "./clock";
 import { localDay } from "./iso_date";
 import { DayKind, LeaveRequest, PunchFixRequest } from "./leave";
@@ -41,18 +42,60 @@ function _given(row: Record<string, unknown>, key: string, value: unknown): void
   if (value !== null && value !== undefined) row[key] = value;
 }
 
+/**
+ * A punch or a request whose answer was not heard: sent again, it carries the same reference, so the server
+ * that already holds it answers as it did the first time. Kept by what was asked until an answer comes.
+ */
+interface Unanswered {
+  readonly ref: string;
+  /** The work day of a punch. */
+  readonly workDate: string;
+  readonly atMs: number;
+}
+const _unanswered = new Map<string, Unanswered>();
+signOutSteps.forget.add(() => _unanswered.clear());
+
+async function _once<T>(key: string, workDate: string, send: (ref: string) => Promise<T>): Promise<T> {
+  const asked = _unanswered.get(key) ?? { ref: newClientRef(), workDate, atMs: Clock.nowMs() };
+  _unanswered.set(key, asked);
+  const answer = await send(asked.ref);
+  _unanswered.delete(key);
+  return answer;
+}
+
 export async function punch(isIn: boolean, values: PunchValues = {}): Promise<Attendance> {
   const identity = await Repo._identity();
   if (identity === null) throw new StateError("Not signed in");
   const at = Clock.now().toISOString();
+  const side = isIn ? "punch_in" : "punch_out";
+  const held = _unanswered.get(side);
   let workDate = today();
   if (!isIn) {
-    const open = await openDay();
-    if (open !== null) workDate = ymd(open.workDate);
+    // A punch-out not answered goes again to the day it was for, which the open-day read may no longer find.
+    if (held !== undefined && Clock.nowMs() - held.atMs < 12 * HOUR_MS) {
+      workDate = held.workDate;
+    } else {
+      const open = await openDay();
+      if (open !== null) workDate = ymd(open.workDate);
+    }
   }
+  // A punch for another day than the one not answered is a new punch.
+  if (held !== undefined && held.workDate !== workDate) _unanswered.delete(side);
+  return _once(side, workDate, (ref) => _sendPunch(identity, side, workDate, at, ref, values));
+}
+
+async function _sendPunch(
+  identity: { companyId: number; id: string },
+  side: "punch_in" | "punch_out",
+  workDate: string,
+  at: string,
+  ref: string,
+  values: PunchValues,
+): Promise<Attendance> {
+  const isIn = side === "punch_in";
   const row: Record<string, unknown> = { company_id: identity.companyId, user_id: identity.id, work_date: workDate };
-  const side = isIn ? "punch_in" : "punch_out";
   row[`${side}_at`] = at;
+  row[`${side}_ref`] = ref;
   _given(row, `${side}_lat`, values.lat);
   _given(row, `${side}_lng`, values.lng);
   _given(row, `${side}_accuracy_m`, values.accuracy);
@@ -223,6 +266,17 @@ async function _call(name: string, args: Record<string, unknown>): Promise<void>
   await Repo.retryOnClockSkew(() => Repo._api.rpc(name, args).throwOnError());
 }
 
+// A request asked again exactly as one whose answer was not heard carries its reference.
+function _ask(name: string, args: Record<string, unknown>): Promise<void> {
+  return _once(`${name} ${JSON.stringify(args)}`, "", (ref) => _call(name, { ...args, p_client_ref: ref }));
+}
+
+// A withdrawn request asked again is a new one.
+async function _withdraw(name: string, id: number): Promise<void> {
+  await _call(name, { p_id: id });
+  for (const key of _unanswered.keys()) if (key.startsWith("ask_")) _unanswered.delete(key);
+}
+
 export interface LeaveAsk {
   from: Date;
   to: Date;
@@ -232,7 +286,7 @@ export interface LeaveAsk {
 }
 
 export function askLeave(ask: LeaveAsk): Promise<void> {
-  return _call("ask_leave", {
+  return _ask("ask_leave", {
     p_from: isoDay(ask.from),
     p_to: isoDay(ask.to),
     p_kind: ask.kind,
@@ -242,7 +296,7 @@ export function askLeave(ask: LeaveAsk): Promise<void> {
 }
 
 export function cancelLeave(id: number): Promise<void> {
-  return _call("cancel_leave", { p_id: id });
+  return _withdraw("cancel_leave", id);
 }
 
 export interface PunchFixAsk {
@@ -253,11 +307,11 @@ export interface PunchFixAsk {
 }
 
 export function askPunchFix(ask: PunchFixAsk): Promise<void> {
-  return _call("ask_punch_fix", { p_day: isoDay(ask.day), p_in: ask.inTime, p_out: ask.outTime, p_reason: ask.reason });
+  return _ask("ask_punch_fix", { p_day: isoDay(ask.day), p_in: ask.inTime, p_out: ask.outTime, p_reason: ask.reason });
 }
 
 export function cancelPunchFix(id: number): Promise<void> {
-  return _call("cancel_punch_fix", { p_id: id });
+  return _withdraw("cancel_punch_fix", id);
 }
 
 // ---- photos of visits and punches -------------------------------------------------------------
