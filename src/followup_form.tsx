@@ -166,7 +166,8 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
     try {
       const outcome = await Repo.addFollowup(values);
       if (!shown()) return true;
-      const uploaded = photos.length > 0 && outcome === SaveOutcome.sent ? await Repo.sendVisitPhotos(lead.id, photos) : 0;
+      // A follow-up the server kept from the lead's status is saved all the same: its photos go too.
+      const uploaded = photos.length > 0 && outcome !== SaveOutcome.queued ? await Repo.sendVisitPhotos(lead.id, photos) : 0;
       if (!shown()) return true;
       close(true);
       const notice = savedNotice(outcome, photos.length, uploaded, values.status.isVisitPlanned, Words.now);

@@ -56,6 +56,15 @@ describe("savedNotice", () => {
     [SaveOutcome.sent, 2, 0, false, "Follow-up saved — 2 of 2 photos did not upload, add them from the lead", "warning"],
     [SaveOutcome.sent, 0, 0, true, "Follow-up saved and the site visit is booked", "success"],
     [SaveOutcome.sent, 0, 0, false, "Follow-up saved", "success"],
+    [SaveOutcome.kept, 0, 0, true, "Follow-up saved, but someone else changed the lead meanwhile, so it keeps their status.", "warning"],
+    [
+      SaveOutcome.kept,
+      2,
+      1,
+      false,
+      "Follow-up saved, but someone else changed the lead meanwhile, so it keeps their status. 1 of 2 photos did not upload, add them from the lead.",
+      "warning",
+    ],
   ])("%s with %i photos, %i sent, booking %s: %s", (outcome, tried, sent, booked, text, kind) => {
     expect(savedNotice(outcome, tried, sent, booked, site)).toEqual({ text, kind });
   });

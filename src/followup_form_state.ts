@@ -202,6 +202,10 @@ export function savedNotice(outcome: SaveOutcome, tried: number, sent: number, v
       : { text: "Saved on your phone — it will sync when you are back online", kind: ToastKind.warning };
   }
   const failed = tried - sent;
+  if (outcome === SaveOutcome.kept) {
+    const photos = failed > 0 ? ` ${failed} of ${tried} photos did not upload, add them from the lead.` : "";
+    return { text: `Follow-up saved, but someone else changed the lead meanwhile, so it keeps their status.${photos}`, kind: ToastKind.warning };
+  }
   if (failed > 0) {
     return { text: `Follow-up saved — ${failed} of ${tried} photos did not upload, add them from the lead`, kind: ToastKind.warning };
   }

@@ -8,7 +8,7 @@ import { MessageTemplate, TimelineEntry, Visit, VisitPhoto, VisitPhotoSet } from
 import { Repo } from "./data/repo";
 import { SyncResult } from "./data/sync";
 import { openLeadPage } from "./lead_detail";
-import { agoText, DELETE_QUEUED_TEXT, DELETED_TEXT, leadPageForms } from "./lead_detail_state";
+import { agoText, DELETE_KEPT_TEXT, DELETE_QUEUED_TEXT, DELETED_TEXT, leadPageForms } from "./lead_detail_state";
 import { flush, lead, renderWithHosts, setUpFakes, tearDownFakes, type Fakes } from "./lead_page_testing";
 import { appNavigator, usePage } from "./page_route";
 import { T } from "./theme";
@@ -189,6 +189,18 @@ describe("deletion", () => {
     expect(deleting).toHaveBeenCalledTimes(1);
     expect(page.result()).toBe(true);
     expect(toastText()).toContain(text);
+  });
+
+  it("stays open and shows the lead as the server has it when the server kept the lead because it changed", async () => {
+    vi.spyOn(Repo, "deleteLead").mockResolvedValue(SaveOutcome.kept);
+    vi.mocked(Repo.leadById).mockResolvedValueOnce(lead({ name: "Ravi Kumar", statusName: "Negotiation" }));
+    const page = await open();
+    await tap("Delete this lead");
+    await tap("Delete");
+    await flush();
+    expect(page.result()).toBe("open");
+    expect(toastText()).toContain(DELETE_KEPT_TEXT);
+    expect(screen.getByText("Negotiation")).toBeTruthy();
   });
 
   it("stays open with the problem when the deletion fails, and does nothing when cancelled", async () => {

@@ -39,6 +39,7 @@ export interface LeadPageView {
 
 export const DELETED_TEXT = "Lead deleted";
 export const DELETE_QUEUED_TEXT = "Deleted on this phone \u2014 it will sync when you are back online";
+export const DELETE_KEPT_TEXT = "Not deleted: someone else changed this lead since you last synced. Here it is as it is now.";
 const _dayMs = 86_400_000;
 
 /** The age of the last saved message: today, yesterday, 5d ago, 3w ago, 2mo ago. */
@@ -198,6 +199,12 @@ export class LeadDetailState {
     try {
       const outcome = await Repo.deleteLead(lead.id);
       if (!this._alive) return;
+      if (outcome === SaveOutcome.kept) {
+        showToast(DELETE_KEPT_TEXT, { kind: ToastKind.warning });
+        await this.reloadLead();
+        if (this._alive) await this.loadTimeline();
+        return;
+      }
       this._close(true);
       if (outcome === SaveOutcome.queued) showToast(DELETE_QUEUED_TEXT, { kind: ToastKind.warning });
       else showToast(DELETED_TEXT, { kind: ToastKind.success });

@@ -370,7 +370,7 @@ describe("the real schema under attack", () => {
         lead_link_stored: { p_table: "lead_projects", p_lead_id: lead, p_other_id: 1 },
         leads_changed_since: { p_after_at: null, p_after_id: null, p_limit: 500 },
         visible_lead_ids: {}, leads_by_ids: { p_ids: [lead] }, leads_gone_since: { p_after: "2020-01-01T00:00:00Z" },
-        lead_timeline: { p_lead_id: lead },
+        lead_timeline: { p_lead_id: lead }, delete_lead: { p_id: lead, p_seen_at: null },
         dashboard_summary: { p_scope: "self" }, dashboard_totals: month, report_team: month, report_projects: month,
         report_pipeline: month, call_report: month, team_view: { p_root: null }, my_pay: { p_month: null },
         attendance_calendar: { p_users: [advisor2.id], ...month }, leave_balance: { p_users: [advisor2.id], p_year: 2026 },

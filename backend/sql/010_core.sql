@@ -151,7 +151,13 @@ create table leads (
   -- Kept by the follow-up trigger.
   last_followup_at timestamptz,
   last_followup_remark text,
-  followup_count integer not null default 0
+  followup_count integer not null default 0,
+  -- Who made the last change, and when and by whom the summary (status,
+  -- priority, next follow-up, lost reason) last changed: saves made offline
+  -- are judged against them.
+  updated_by text,
+  summary_changed_at timestamptz,
+  summary_changed_by text
 );
 create index leads_company_created_idx on leads(company_id, created_at desc, id desc);
 create index leads_company_updated_idx on leads(company_id, updated_at, id);
@@ -188,7 +194,12 @@ create table followups (
   project_id bigint references projects(id),
   client_ref uuid unique,
   completed_at timestamptz not null,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- The lead's updated_at as the phone last read it, and the phone's time of sending.
+  lead_version timestamptz,
+  sent_at timestamptz,
+  -- Whether it set the lead's summary (set on insert).
+  summary_applied boolean
 );
 create index followups_lead_idx on followups(lead_id, completed_at);
 create index followups_employee_idx on followups(employee_id, completed_at);

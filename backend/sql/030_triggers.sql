@@ -114,11 +114,41 @@ create trigger site_visits_after_write after insert or update or delete on site_
 
 -- Follow-ups --------------------------------------------------------------
 
+-- A phone's time as the server's: shifted by how far the phone's clock was off
+-- when it sent it, and never later than now.
+create function phone_time(p_at timestamptz, p_sent_at timestamptz) returns timestamptz
+language sql stable as $$
+  select least(p_at + coalesce(now() - p_sent_at, interval '0'), now())
+$$;
+
+-- Whether a save made against the given version of a lead may overwrite a
+-- part of it last changed at p_changed_at by p_changed_by: that was seen (to
+-- the second, as phones keep versions), or done by the save's own maker.
+create function change_seen(p_changed_at timestamptz, p_changed_by text, p_maker text, p_seen timestamptz) returns boolean
+language sql stable as $$
+  select p_changed_at is null or date_trunc('second', p_changed_at) <= p_seen
+    or p_changed_by is not distinct from p_maker
+$$;
+
+-- A follow-up is stamped in server time and judged before it is stored: it
+-- sets the lead's summary only when no one else changed that summary after
+-- the version of the lead its phone saw. One from a phone that sends no
+-- version is judged by when it was made: nobody else changed the summary
+-- since, and no later follow-up came first.
 create function followups_before_insert() returns trigger
-language plpgsql as $$
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ld leads;
 begin
   new.employee_id := coalesce(new.employee_id, me());
   new.remarks := nullif(btrim(new.remarks), '');
+  new.completed_at := phone_time(new.completed_at, new.sent_at);
+  select summary_changed_at, summary_changed_by, last_followup_at
+  into ld.summary_changed_at, ld.summary_changed_by, ld.last_followup_at
+  from leads where id = new.lead_id for update;
+  new.summary_applied := change_seen(ld.summary_changed_at, ld.summary_changed_by, new.employee_id,
+      coalesce(new.lead_version, new.completed_at))
+    and (new.lead_version is not null or ld.last_followup_at is null or new.completed_at >= ld.last_followup_at);
   return new;
 end
 $$;
@@ -136,9 +166,9 @@ language sql stable set search_path = public, pg_temp as $$
 $$;
 revoke execute on function booked_visit(bigint) from public, anon;
 
--- A follow-up moves its lead and books or records the lead's visit. Only the
--- newest follow-up of a lead (by completed_at) sets the lead's summary, so a
--- late-arriving older one from an outbox does not roll the lead back.
+-- A follow-up is history and always counts; it moves its lead's summary when
+-- judged so on insert, gives the lead its time and remark when it is the
+-- latest, and books or records the lead's visit.
 create function followups_after_insert() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -146,26 +176,27 @@ declare
   ld leads;
   zone text;
   visit_id bigint;
+  sets boolean := coalesce(new.summary_applied, false);
+  latest boolean;
 begin
   select * into st from lead_statuses where id = new.lead_status_id;
   select * into ld from leads where id = new.lead_id for update;
+  latest := ld.last_followup_at is null or new.completed_at >= ld.last_followup_at;
 
-  if ld.last_followup_at is null or new.completed_at >= ld.last_followup_at then
-    update leads set
-      lead_status_id = coalesce(new.lead_status_id, lead_status_id),
-      priority = coalesce(new.priority, priority),
-      next_followup_at = case when coalesce(st.is_terminal, false) then null else new.followup_at end,
-      lost_reason_id = case when coalesce(st.is_lost, false) then new.lost_reason_id end,
-      last_followup_at = new.completed_at,
-      last_followup_remark = coalesce(new.remarks, last_followup_remark),
-      followup_count = followup_count + 1
-    where id = new.lead_id;
-  else
-    update leads set
-      last_followup_remark = coalesce(last_followup_remark, new.remarks),
-      followup_count = followup_count + 1
-    where id = new.lead_id;
-  end if;
+  update leads set
+    lead_status_id = case when sets then coalesce(new.lead_status_id, lead_status_id) else lead_status_id end,
+    priority = case when sets then coalesce(new.priority, priority) else priority end,
+    next_followup_at = case when not sets then next_followup_at
+      when coalesce(st.is_terminal, false) then null else new.followup_at end,
+    lost_reason_id = case when not sets then lost_reason_id
+      when coalesce(st.is_lost, false) then new.lost_reason_id end,
+    summary_changed_at = case when sets then clock_timestamp() else summary_changed_at end,
+    summary_changed_by = case when sets then new.employee_id else summary_changed_by end,
+    last_followup_at = greatest(last_followup_at, new.completed_at),
+    last_followup_remark = case when latest then coalesce(new.remarks, last_followup_remark)
+      else coalesce(last_followup_remark, new.remarks) end,
+    followup_count = followup_count + 1
+  where id = new.lead_id;
 
   if coalesce(st.is_visit, false) then
     -- The visit took place: complete the booked one, else the one already
@@ -372,4 +403,6 @@ create trigger notifications_before_update before update on notifications
 revoke execute on function touch_updated_at(), leads_before_write(), bump_leads_of_links(),
   site_visits_before_write(), site_visits_after_write(), followups_before_insert(), followups_after_insert(),
   users_before_update(), users_after_update(), masters_after_update(), notifications_before_update()
+  from public, anon;
+revoke execute on function phone_time(timestamptz, timestamptz), change_seen(timestamptz, text, text, timestamptz)
   from public, anon;

@@ -214,7 +214,7 @@ grant update (customer_name, customer_mobile, alt_mobile, city, lead_status_id,
 grant insert, delete on lead_projects, lead_property_types, site_visit_projects to authenticated;
 grant insert (company_id, name) on monitoring_persons to authenticated;
 grant insert (company_id, employee_id, lead_id, lead_status_id, lost_reason_id, priority,
-  remarks, followup_at, project_id, client_ref, completed_at)
+  remarks, followup_at, project_id, client_ref, completed_at, lead_version, sent_at)
   on followups to authenticated;
 grant insert (company_id, visit_id, r2_key, bytes, tier), delete on visit_photos to authenticated;
 grant insert (company_id, lead_id, user_id, to_mobile, channel, status, sent_at)

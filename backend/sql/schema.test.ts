@@ -255,6 +255,83 @@ describe("lead visibility", () => {
   });
 });
 
+describe("saves made offline, judged against what the phone saw", () => {
+  const advisorLead = async (offset: number) =>
+    (await db.query<{ id: number }>("select id from leads where assigned_to = $1 and not is_deleted order by id offset $2 limit 1", [advisor1.id, offset])).rows[0].id;
+  const followup = "insert into followups (company_id, employee_id, lead_id, lead_status_id, priority, client_ref, completed_at, lead_version, sent_at) " +
+    "values ($1, $2, $3, $4, 'Cold', $5, $6, $7, $8) returning summary_applied, completed_at <= now() as past, now() - completed_at as behind";
+  // The office (no caller) changes the lead's priority before the phone's save arrives.
+  const officeEdit = (lead: number) => (q: Q) => q("update leads set priority = 'Hot' where id = $1", [lead]);
+
+  it.each([
+    ["a version older than the office's change keeps the lead's summary", "old", true, { summary_applied: false, priority: "Hot" }],
+    ["a version that saw the office's change sets it", "seen", true, { summary_applied: true, priority: "Cold" }],
+    ["no version, made before the office's change, keeps it", "none", true, { summary_applied: false, priority: "Hot" }],
+    ["a version old but nothing changed since, sets it", "old", false, { summary_applied: true, priority: "Cold" }],
+  ])("a follow-up with %s, and always counts", async (_, version, edited, expected) => {
+    const lead = await advisorLead(40);
+    const result = await as(advisor1, async (q) => {
+      const [{ updated_at: seen, followup_count: before }] = await q("select updated_at, followup_count from leads where id = $1", [lead]);
+      const at = version === "old" ? "2020-01-01T00:00:00Z" : version === "seen" ? seen : null;
+      const [row] = await q(followup, [demoCompany, advisor1.id, lead, await statusId(q, "Call Back"), crypto.randomUUID(), "2020-01-01T00:00:00Z", at, null]);
+      const [stored] = await q("select priority, followup_count from leads where id = $1", [lead]);
+      return { summary_applied: row.summary_applied, priority: stored.priority, counted: Number(stored.followup_count) - Number(before) };
+    }, edited ? officeEdit(lead) : undefined);
+    expect(result).toEqual({ ...expected, counted: 1 });
+  });
+
+  it("puts the phone's times in the server's clock and never in the future", async () => {
+    const lead = await advisorLead(41);
+    const rows = await as(advisor1, async (q) => {
+      const status = await statusId(q, "Contacted");
+      const [behind] = await q(followup, [demoCompany, advisor1.id, lead, status, crypto.randomUUID(),
+        new Date(Date.now() - 2 * 86_400_000 - 60_000).toISOString(), null, new Date(Date.now() - 2 * 86_400_000).toISOString()]);
+      const [ahead] = await q(followup, [demoCompany, advisor1.id, lead, status, crypto.randomUUID(), "2099-01-01T00:00:00Z", null, null]);
+      return { behindSeconds: Math.round(Number((await one(q("select extract(epoch from $1::interval)::float as s", [behind.behind])))!.s)), ahead: ahead.past };
+    });
+    expect(Math.abs(rows.behindSeconds - 60)).toBeLessThan(30);
+    expect(rows.ahead).toBe(true);
+  });
+
+  it.each([
+    ["a version older than a change by someone else", true, "old", "kept", false],
+    ["a version that saw the change", true, "seen", "deleted", true],
+    ["no version, when nothing changed", false, null, "deleted", true],
+  ])("delete_lead with %s", async (_, edited, version, answer, deleted) => {
+    const lead = await advisorLead(42);
+    const result = await as(advisor1, async (q) => {
+      const [{ updated_at: seen }] = await q("select updated_at from leads where id = $1", [lead]);
+      const at = version === "old" ? "2020-01-01T00:00:00Z" : version === "seen" ? seen : null;
+      const [{ delete_lead: said }] = await q("select delete_lead($1, $2, now(), now())", [lead, at]);
+      const [{ is_deleted }] = await q("select is_deleted from leads where id = $1", [lead]);
+      return [said, is_deleted];
+    }, edited ? officeEdit(lead) : undefined);
+    expect(result).toEqual([answer, deleted]);
+  });
+
+  it("answers a punch and a leave request sent again with their reference as the first", async () => {
+    const day = (await db.query<{ day: string }>("select company_today($1)::text as day", [demoCompany])).rows[0].day;
+    const result = await as(advisor1, async (q) => {
+      const punch = (ref: string, lat: number) => q(
+        "insert into attendance (company_id, user_id, work_date, punch_in_at, punch_in_lat, punch_in_lng, is_mock_location, punch_in_ref) " +
+          "values ($1, $2, $3, now(), $4, 72.8, false, $5) on conflict (user_id, work_date) do update set " +
+          "punch_in_at = excluded.punch_in_at, punch_in_lat = excluded.punch_in_lat, punch_in_lng = excluded.punch_in_lng, " +
+          "is_mock_location = excluded.is_mock_location, punch_in_ref = excluded.punch_in_ref returning punch_in_lat",
+        [demoCompany, advisor1.id, day, lat, ref]);
+      const ref = crypto.randomUUID();
+      const lats = [(await punch(ref, 19.1))[0].punch_in_lat, (await punch(ref, 19.2))[0].punch_in_lat];
+      const leaveRef = crypto.randomUUID();
+      const ask = (r: string | null) => q("select ask_leave(current_date + 200, current_date + 201, 'unpaid', null, false, $1)", [r]);
+      await ask(leaveRef);
+      await ask(leaveRef);
+      const leave = await q("select count(*)::int as n from leave_requests where client_ref = $1", [leaveRef]);
+      const refused = await ask(null).then(() => null, (e: Error) => e.message);
+      return { lats, leave: leave[0].n, refused };
+    });
+    expect(result).toEqual({ lats: [19.1, 19.1], leave: 1, refused: "You have already asked for leave on some of these days" });
+  });
+});
+
 describe("leads that left a person's view", () => {
   // One of advisor 1's leads goes to advisor 2, one of advisor 2's to the manager, another of advisor 1's is deleted.
   const [moved, movedUp, deleted] = [0, 1, 2];

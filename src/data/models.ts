@@ -25,8 +25,12 @@ export function priorityOf(text: string | null | undefined): Priority {
   return text === Priority.hot || text === Priority.warm || text === Priority.cold ? text : Priority.na;
 }
 
-/** Whether a write reached the backend or waits in the local outbox. */
-export const SaveOutcome = { sent: "sent", queued: "queued" } as const;
+/**
+ * Whether a write reached the backend, waits in the local outbox, or reached the backend but left the lead as
+ * the server holds it (someone else changed it after the phone last saw it): a follow-up saved without its
+ * status, a deletion not made.
+ */
+export const SaveOutcome = { sent: "sent", queued: "queued", kept: "kept" } as const;
 export type SaveOutcome = (typeof SaveOutcome)[keyof typeof SaveOutcome];
 
 /** The first of the two that is not blank, trimmed. */

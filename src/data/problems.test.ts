@@ -6,7 +6,7 @@ import {
   PostgrestError,
 } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
-import { looksOffline, problemText, problemTexts, StateError, StoreFullError, TimeoutError } from "./problems";
+import { isLastingRefusal, looksOffline, problemText, problemTexts, StateError, StoreFullError, TimeoutError } from "./problems";
 
 const nodeFetchFailure = () =>
   new TypeError("fetch failed", { cause: Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" }) });
@@ -78,5 +78,30 @@ describe("problemText", () => {
       unexpected: "Something went wrong - try again",
       storeFull: "This phone's storage is full - free some space, then try again",
     });
+  });
+});
+
+describe("isLastingRefusal", () => {
+  const thrown = (code: string) => new PostgrestError({ message: "refused", details: "", hint: "", code });
+  it.each([
+    ["a row-level security refusal", thrown("42501"), true],
+    ["a key clash", thrown("23505"), true],
+    ["a missing lead of a link", thrown("23503"), true],
+    ["a value of the wrong form", thrown("22P02"), true],
+    ["a procedure's own refusal", thrown("P0001"), true],
+    ["a request the gateway cannot read", thrown("PGRST100"), true],
+    ["a payload that does not parse", new SyntaxError("Unexpected token b in JSON"), true],
+    ["a payload of the wrong shape", new TypeError("The queued payload is not an object"), true],
+    ["a statement time limit", thrown("57014"), false],
+    ["a full disk", thrown("53100"), false],
+    ["a deadlock", thrown("40P01"), false],
+    ["a server fault", thrown("XX000"), false],
+    ["a pool the gateway could not reach", thrown("PGRST000"), false],
+    ["an expired sign-in", thrown("PGRST303"), false],
+    ["no connection", nodeFetchFailure(), false],
+    ["a request's own time limit", abort(), false],
+    ["the repository's own refusal", new StateError("Not signed in"), false],
+  ])("%s: %s", (_, error, lasting) => {
+    expect(isLastingRefusal(error)).toBe(lasting);
   });
 });

@@ -140,3 +140,24 @@ export function problemText(error: unknown): string {
   if (error instanceof StateError && error.message === "Not signed in") return problemTexts.signedOut;
   return problemTexts.unexpected;
 }
+
+// Error classes of the database whose answers a retry may turn out otherwise: connections, resources,
+// cancelled statements (time limits), rolled-back transactions, locks, system, internal and procedure faults.
+const _passingClasses = new Set(["08", "25", "40", "53", "55", "57", "58", "F0", "HV", "XX", "P0"]);
+
+/**
+ * Whether the backend refused the request in a way no retry mends: a refusal of the request itself (4xx),
+ * other than the time-outs, rate limits and expired sign-ins that a later try gets past, or a request that
+ * could not even be built. No answer, a server fault and anything unknown may pass.
+ */
+export function isLastingRefusal(error: unknown): boolean {
+  if (looksOffline(error)) return false;
+  if (error instanceof SyntaxError || (error instanceof TypeError && !("code" in error))) return true;
+  if (!isQueryError(error)) return false;
+  const code = error.code;
+  if (code.startsWith("PGRST")) return !/^PGRST(00\d|30\d)$/.test(code);
+  if (code.length !== 5) return false;
+  // A procedure's own refusal, worded for the person.
+  if (code === "P0001") return true;
+  return !_passingClasses.has(code.slice(0, 2));
+}

@@ -8,12 +8,13 @@ import * as companySettings from "./company_settings";
 import * as offlineCopy from "./offline_copy";
 import { CacheKey } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
-import { leadCount as localLeadCount } from "./local/lead_queries";
-import { outboxCount } from "./local/outbox";
+import { leadCount as localLeadCount, leadSeen, statuses as localStatuses } from "./local/lead_queries";
+import { discardRefused, outboxCount, refusedOutbox } from "./local/outbox";
 import { lastSyncAt as localLastSyncAt } from "./local/sync_state";
 import type { LoginProblem } from "./login_problem";
 import type { Option, SaveOutcome, StatusOption } from "./models";
 import { isQueryError, StateError } from "./problems";
+import { refusedLeadId, refusedSave, type RefusedSave } from "./refused_saves";
 import * as auth from "./repo_auth";
 import { SignInFence } from "./sign_in_fence";
 import * as startUp from "./repo_init";
@@ -190,6 +191,26 @@ export class Repo {
   /** The bytes the app's storage takes on the phone; none where the browser does not tell. */
   static offlineCopyBytes(): Promise<number | null> {
     return offlineCopy.bytes();
+  }
+
+  /** Saves the server refused for good, or whose lead it kept as it was, kept on the phone for the person. */
+  static async refusedSaves(): Promise<RefusedSave[]> {
+    if (!Repo.offlineReady) return [];
+    const rows = await refusedOutbox(Repo.local);
+    if (rows.length === 0) return [];
+    const statusNames = new Map((await localStatuses(Repo.local)).map((s) => [s.id, s.name]));
+    const saves: RefusedSave[] = [];
+    for (const row of rows) {
+      const leadId = refusedLeadId(row);
+      const held = leadId === null ? null : await leadSeen(Repo.local, leadId);
+      saves.push(refusedSave(row, statusNames, held?.name ?? null));
+    }
+    return saves;
+  }
+
+  /** The person lets a refused save go. */
+  static async discardRefusedSave(id: number): Promise<void> {
+    if (Repo.offlineReady) await discardRefused(Repo.local, id);
   }
 
   // ---- identity -------------------------------------------------------------------------------

@@ -235,7 +235,7 @@ describe("with the store ready", () => {
     expect(await outboxCount(Repo.local)).toBe(0);
   });
 
-  it("moves the lead and its visits with each kind of follow-up, read back through the API", async () => {
+  it("moves the lead and its visits with each kind of follow-up, read back through the API, in the server's time", async () => {
     const v = leadValues();
     await Repo.saveLead(v);
     const { id } = await rowsOf(w, v.clientRef);
@@ -249,7 +249,8 @@ describe("with the store ready", () => {
       projects?: number[];
       remarks?: string;
       lead: Record<string, unknown>;
-      visits: { status: string; scheduled_at: string | null; visit_at: string | null }[];
+      // visit_at: the step whose follow-up the server stamped the visit with.
+      visits: { status: string; scheduled_at: string | null; visit_at: number | null }[];
       visitProjects?: number[];
     }[] = [
       {
@@ -280,26 +281,29 @@ describe("with the store ready", () => {
         next: at(3000),
         remarks: "Saw the tower",
         lead: { status_name: "Site Visited", next_followup_at: at(3000), last_followup_remark: "Saw the tower", followup_count: 4, visit_count: 1 },
-        visits: [{ status: "done", scheduled_at: at(2000).toISOString(), visit_at: at(3).toISOString() }],
+        visits: [{ status: "done", scheduled_at: at(2000).toISOString(), visit_at: 3 }],
       },
       {
         status: "Site Visited",
         next: null,
         lead: { followup_count: 5, visit_count: 1, next_followup_at: null },
-        visits: [{ status: "done", scheduled_at: at(2000).toISOString(), visit_at: at(3).toISOString() }],
+        visits: [{ status: "done", scheduled_at: at(2000).toISOString(), visit_at: 3 }],
       },
       {
         status: "Lost",
         next: at(5000),
         lead: { status_name: "Lost", status_is_terminal: true, status_is_lost: true, next_followup_at: null, followup_count: 6, visit_count: 1 },
-        visits: [{ status: "done", scheduled_at: at(2000).toISOString(), visit_at: at(3).toISOString() }],
+        visits: [{ status: "done", scheduled_at: at(2000).toISOString(), visit_at: 3 }],
       },
     ];
 
+    // The phone's clock is a year and more behind: the server stamps each follow-up with its own time of arrival.
+    const stamped: number[] = [];
     for (const [i, step] of steps.entries()) {
       Clock.pin(at(i));
+      const clientRef = newClientRef();
       const outcome = await Repo.addFollowup({
-        clientRef: newClientRef(),
+        clientRef,
         nextFollowupAt: step.next,
         leadId: id,
         lostReasonId: lostReason,
@@ -309,9 +313,12 @@ describe("with the store ready", () => {
         remarks: step.remarks ?? null,
       });
       expect(outcome).toBe(SaveOutcome.sent);
+      const [stored] = await w.sql("select completed_at, now() - completed_at < interval '1 minute' as now from followups where client_ref = $1", [clientRef]);
+      expect(stored.now).toBe(true);
+      stamped.push((stored.completed_at as Date).getTime());
       const { data: leadRow } = await Repo._api.from("lead_list").select("*").eq("id", id).throwOnError();
       const lead = leadRow?.[0] as Record<string, unknown>;
-      const expected = { ...step.lead, last_followup_at: at(i) };
+      const expected = { ...step.lead, last_followup_at: new Date(stamped[i]) };
       for (const [key, value] of Object.entries(expected)) {
         const got = lead[key];
         expect([key, value instanceof Date ? new Date(String(got)).getTime() : got]).toEqual([
@@ -326,7 +333,7 @@ describe("with the store ready", () => {
         .throwOnError();
       const iso = (t: unknown) => (t == null ? null : new Date(String(t)).toISOString());
       expect(visits?.map((x) => ({ status: x.status, scheduled_at: iso(x.scheduled_at), visit_at: iso(x.visit_at) }))).toEqual(
-        step.visits,
+        step.visits.map((v) => ({ ...v, visit_at: v.visit_at === null ? null : new Date(stamped[v.visit_at]).toISOString() })),
       );
       if (step.visitProjects !== undefined) {
         const { data } = await Repo._api.from("site_visit_projects").select("project_id").eq("visit_id", visits?.[0].id).throwOnError();
@@ -436,8 +443,9 @@ describe("with the store ready", () => {
     expect(await localLead(target.id)).toBeNull();
     expect(await queuedRows()).toEqual([
       { action: "add_lead", payload: newLeadPayload(lead, w.company, advisor1.id) },
-      { action: "add_followup", payload: followupPayload(followup, w.company, advisor1.id, new Date(base)) },
-      { action: "delete_lead", payload: { id: target.id } },
+      // Each with the lead's version and name as the phone held them.
+      { action: "add_followup", payload: followupPayload(followup, w.company, advisor1.id, new Date(base), { name: "Asha Verma", version: created }) },
+      { action: "delete_lead", payload: { id: target.id, lead_version: created.toISOString(), _lead_name: "Asha Verma" } },
     ]);
     expect(await rowsOf(w, lead.clientRef)).toMatchObject({ leads: 0 });
 
@@ -485,7 +493,7 @@ describe("with the store ready", () => {
     const v = leadValues();
     await Repo.saveLead(v);
     const { id } = await rowsOf(w, v.clientRef);
-    w.proxy.plan({ fate: "cutAfterRequest", match: /^POST \/rest\/v1\/followups/ }, { fate: "cutAfterRequest", match: /^PATCH \/rest\/v1\/leads/ });
+    w.proxy.plan({ fate: "cutAfterRequest", match: /^POST \/rest\/v1\/followups/ }, { fate: "cutAfterRequest", match: /rpc\/delete_lead/ });
     const followup = await contactedFollowup(w, id);
     expect(await Repo.addFollowup(followup)).toBe(SaveOutcome.queued);
     expect(await Repo.deleteLead(id)).toBe(SaveOutcome.queued);
@@ -564,7 +572,7 @@ describe("with no store", () => {
     w.proxy.mode = "drop";
     const failure = await Repo.deleteLead(id).catch((e: unknown) => e);
     expect(looksOffline(failure)).toBe(true);
-    expect(w.proxy.seen.filter((s) => s.method === "PATCH")).toHaveLength(1);
+    expect(w.proxy.seen.filter((s) => s.path.includes("rpc/delete_lead"))).toHaveLength(1);
   });
 
   it("gives the second attempt of a follow-up 8 s after the first one's 12 s", async () => {

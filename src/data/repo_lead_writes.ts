@@ -5,13 +5,13 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { Clock } from "./clock";
 import { CacheKey } from "./local/cache_keys";
-import { deleteLeads, patchLead, statuses } from "./local/lead_queries";
+import { deleteLeads, leadSeen, patchLead, statuses } from "./local/lead_queries";
 import type { LocalDb } from "./local/local_db";
 import { queue } from "./local/outbox";
 import { pendingLeadId } from "./local/pending_leads";
 import { localLeads, LocalLeadsCompanion } from "./local/tables";
 import { type LeadEditFields, Option, SaveOutcome, type StatusOption } from "./models";
-import { StateError } from "./problems";
+import { isLastingRefusal, StateError } from "./problems";
 import { ymd } from "./report_range";
 import { Repo } from "./repo";
 import type { Abortable } from "./request_limit";
@@ -29,6 +29,15 @@ export type Limiter = <R extends Abortable>(request: R) => R;
 const _noLimit: Limiter = (request) => request;
 
 export const OutboxAction = { addLead: "add_lead", addFollowup: "add_followup", deleteLead: "delete_lead" } as const;
+
+/** What the server did with a sent write: all of it, or it kept the lead as it holds it (changed since the phone saw it). */
+export type Sent = "done" | "kept";
+
+/** The lead as the phone last saw it: its name, and its version (the server's `updated_at`, to the second). */
+export interface LeadSeen {
+  readonly name: string;
+  readonly version: Date;
+}
 
 const NEW_LEAD_LIMIT_MS = 15_000;
 const FOLLOWUP_LIMIT_MS = 12_000;
@@ -241,7 +250,7 @@ export function visitProjects(status: StatusOption, projectIds: readonly number[
 }
 
 /** The "add_followup" payload; what the status does not use is left out. */
-export function followupPayload(v: FollowupValues, companyId: number, userId: string, now: Date): Payload {
+export function followupPayload(v: FollowupValues, companyId: number, userId: string, now: Date, seen: LeadSeen | null = null): Payload {
   const next = v.status.isTerminal ? null : v.nextFollowupAt;
   const visit = visitProjects(v.status, v.projectIds ?? []);
   const remarks = tidyTextOrNull(v.remarks);
@@ -258,8 +267,35 @@ export function followupPayload(v: FollowupValues, companyId: number, userId: st
   if (visit.length > 0) payload["project_id"] = visit[0];
   payload["client_ref"] = v.clientRef;
   payload["completed_at"] = _iso(now);
+  if (seen !== null) payload["lead_version"] = _iso(seen.version);
   if (visit.length > 0) payload["_visit_project_ids"] = visit;
+  if (seen !== null) payload["_lead_name"] = seen.name;
   return payload;
+}
+
+/** The "delete_lead" payload: the lead, and the version and name the phone saw when it has them. */
+export function deletionPayload(id: number, seen: LeadSeen | null): Payload {
+  return seen === null ? { id } : { id, lead_version: _iso(seen.version), _lead_name: seen.name };
+}
+
+// The lead as the phone holds it; none without a ready store or a stored row, or on any failure.
+async function _seen(fence: SignInFence, leadId: number): Promise<LeadSeen | null> {
+  if (!Repo.offlineReady) return null;
+  try {
+    return await leadSeen(fence.store(Repo.local), leadId);
+  } catch {
+    return null;
+  }
+}
+
+// The server kept the lead as it holds it: the phone shows that row. A failure leaves it to the next sync.
+async function _takeServerLead(leadId: number): Promise<void> {
+  if (!Repo.offlineReady) return;
+  try {
+    await Repo.sync.takeServerLead(leadId);
+  } catch {
+    // the next sync brings it
+  }
 }
 
 export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
@@ -267,11 +303,10 @@ export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
   const identity = await Repo._identity();
   if (identity === null) throw new StateError("Not signed in");
   const now = Clock.now();
-  const payload = followupPayload(v, identity.companyId, identity.id, now);
+  const payload = followupPayload(v, identity.companyId, identity.id, now, await _seen(fence, v.leadId));
   let outcome: SaveOutcome;
   try {
-    await within(FOLLOWUP_LIMIT_MS, pushFollowup(Repo._api, payload));
-    outcome = SaveOutcome.sent;
+    outcome = (await within(FOLLOWUP_LIMIT_MS, pushFollowup(Repo._api, payload))) === "kept" ? SaveOutcome.kept : SaveOutcome.sent;
   } catch (error) {
     if (Repo.offlineReady) {
       outcome = await _queue(fence, OutboxAction.addFollowup, payload);
@@ -280,6 +315,10 @@ export async function addFollowup(v: FollowupValues): Promise<SaveOutcome> {
     } else {
       throw error;
     }
+  }
+  if (outcome === SaveOutcome.kept) {
+    await _takeServerLead(v.leadId);
+    return outcome;
   }
   const next = v.status.isTerminal ? null : v.nextFollowupAt;
   await Repo._applyLocally(now, v.leadId, next, v.priority, v.remarks ?? null, v.status);
@@ -314,27 +353,26 @@ export async function applyLocally(
   }
 }
 
-// Answers whether the backend marked a lead deleted (a repeated deletion counts).
-async function _markDeleted(client: SupabaseClient, id: number, limit: Limiter = _noLimit): Promise<boolean> {
-  const { count } = await limit(client.from("leads").update({ is_deleted: true }, { count: "exact" }).eq("id", id)).throwOnError();
-  return (count ?? 0) > 0;
-}
-
 const _notDeleted = "The lead was not deleted";
 
 export async function deleteLead(id: number): Promise<SaveOutcome> {
   const fence = SignInFence.take();
-  let deleted: boolean;
+  const payload = deletionPayload(id, await _seen(fence, id));
+  let sent: Sent;
   try {
-    deleted = await Repo.retryOnClockSkew(() => _markDeleted(Repo._api, id));
+    sent = await Repo.retryOnClockSkew(() => pushDelete(Repo._api, payload));
   } catch (error) {
+    // The backend answered that this lead is not the user's to delete, or gone.
+    if (isLastingRefusal(error)) throw new StateError(_notDeleted);
     if (!Repo.offlineReady) throw error;
-    const outcome = await _queue(fence, OutboxAction.deleteLead, { id });
+    const outcome = await _queue(fence, OutboxAction.deleteLead, payload);
     await deleteLeads(fence.store(Repo.local), [id]);
     return outcome;
   }
-  // The backend answered but changed nothing: not the user's to delete, or gone.
-  if (!deleted) throw new StateError(_notDeleted);
+  if (sent === "kept") {
+    await _takeServerLead(id);
+    return SaveOutcome.kept;
+  }
   if (Repo.offlineReady) {
     try {
       await deleteLeads(fence.store(Repo.local), [id]);
@@ -439,9 +477,10 @@ export function firstFollowupRow(first: Payload, leadRow: Payload, leadId: numbe
   };
 }
 
-/** The visit project ids (digit texts read as numbers) and the row without them. */
+/** The visit project ids (digit texts read as numbers) and the row without them and without the lead's name. */
 export function splitFollowup(payload: Payload): { visitProjectIds: number[]; row: Payload } {
   const row: Payload = { ...payload };
+  _take(row, "_lead_name");
   const list = _take(row, "_visit_project_ids");
   if (list == null) return { visitProjectIds: [], row };
   if (!Array.isArray(list)) throw new TypeError("The visit projects are not a list");
@@ -454,13 +493,30 @@ export function splitFollowup(payload: Payload): { visitProjectIds: number[]; ro
   return { visitProjectIds, row };
 }
 
-export async function pushFollowup(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit): Promise<void> {
+/**
+ * Writes the follow-up with the phone's time of sending, so the server can put its times in its own clock;
+ * answers whether the server kept the lead's summary as it was. A copy sent before is read back for that.
+ */
+export async function pushFollowup(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit): Promise<Sent> {
   const { visitProjectIds, row } = splitFollowup(payload);
-  if (row["client_ref"] == null) await limit(client.from("followups").insert(row)).throwOnError();
-  else await limit(client.from("followups").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true })).throwOnError();
+  row["sent_at"] = _iso(Clock.now());
+  let applied: unknown = true;
+  if (row["client_ref"] == null) {
+    await limit(client.from("followups").insert(row)).throwOnError();
+  } else {
+    const ref = String(row["client_ref"]);
+    const { data } = await limit(
+      client.from("followups").upsert(row, { onConflict: "client_ref", ignoreDuplicates: true }).select("summary_applied"),
+    ).throwOnError();
+    const stored =
+      data?.[0] ??
+      (await limit(client.from("followups").select("summary_applied").eq("client_ref", ref).limit(1)).throwOnError()).data?.[0];
+    applied = stored?.summary_applied ?? true;
+  }
   if (visitProjectIds.length > 0) {
     await setVisitProjects(client, row["lead_id"], row["company_id"], visitProjectIds, limit);
   }
+  return applied === false ? "kept" : "done";
 }
 
 /** Puts the projects on the lead's newest visit; every failure is ignored. */
@@ -495,16 +551,40 @@ export async function setVisitProjects(
   }
 }
 
-/** Marks the payload's lead deleted; a backend that changes no row fails the send. */
-export async function pushDelete(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit): Promise<void> {
-  if (!(await _markDeleted(client, _int(payload["id"], "The lead id"), limit))) throw new StateError(_notDeleted);
+/**
+ * Deletes the payload's lead unless someone else changed it after the version the phone saw; a payload without
+ * a version is judged by when it was made, in the phone's time. A lead already deleted counts as done.
+ */
+export async function pushDelete(client: SupabaseClient, payload: Payload, limit: Limiter = _noLimit, madeAt: Date = Clock.now()): Promise<Sent> {
+  const version = payload["lead_version"];
+  const { data } = await limit(
+    client.rpc("delete_lead", {
+      p_id: _int(payload["id"], "The lead id"),
+      p_seen_at: typeof version === "string" ? version : null,
+      p_made_at: _iso(madeAt),
+      p_sent_at: _iso(Clock.now()),
+    }),
+  ).throwOnError();
+  return data === "kept" ? "kept" : "done";
 }
 
-/** Sends one outbox row's payload by its action; an unknown action sends nothing. Answers a new lead's id, when known. */
-export async function pushQueued(client: SupabaseClient, action: string, payload: unknown, limit: Limiter = _noLimit): Promise<number | null> {
+/** What the server did with one sent outbox row, and a new lead's id when known. */
+export interface QueuedSent {
+  readonly sent: Sent;
+  readonly leadId: number | null;
+}
+
+/** Sends one outbox row's payload, made at `madeAt`, by its action; an unknown action sends nothing. */
+export async function pushQueued(
+  client: SupabaseClient,
+  action: string,
+  payload: unknown,
+  limit: Limiter = _noLimit,
+  madeAt: Date = Clock.now(),
+): Promise<QueuedSent> {
   if (!_isObject(payload)) throw new TypeError("The queued payload is not an object");
-  if (action === OutboxAction.addLead) return pushLead(client, payload, limit);
-  if (action === OutboxAction.addFollowup) await pushFollowup(client, payload, limit);
-  else if (action === OutboxAction.deleteLead) await pushDelete(client, payload, limit);
-  return null;
+  if (action === OutboxAction.addLead) return { sent: "done", leadId: await pushLead(client, payload, limit) };
+  if (action === OutboxAction.addFollowup) return { sent: await pushFollowup(client, payload, limit), leadId: null };
+  if (action === OutboxAction.deleteLead) return { sent: await pushDelete(client, payload, limit, madeAt), leadId: null };
+  return { sent: "done", leadId: null };
 }

@@ -1,6 +1,5 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_PEOPLE, OTHER_PEOPLE, staffEmail, type Person } from "../../backend/seed/people";
+import { DEMO_PEOPLE, OTHER_PEOPLE } from "../../backend/seed/people";
 import { LoginProblem } from "./login_problem";
 import { Privacy } from "./privacy";
 import { StateError } from "./problems";
@@ -18,17 +17,6 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const db = (sql: string, params: unknown[] = []) => h.backend.db.query(sql, params);
-
-/** A second phone of the same person, as a plain client. */
-async function secondPhone(person: Person): Promise<SupabaseClient> {
-  const client = createClient(h.backend.url, h.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class { constructor() { throw new Error("no socket"); } } as unknown as typeof WebSocket },
-  });
-  const { error } = await client.auth.signInWithPassword({ email: staffEmail(person.mobile), password: person.pin });
-  if (error) throw error;
-  return client;
-}
 
 async function myDeviceRowId(): Promise<number> {
   const id = await ThisDevice.id();
@@ -128,7 +116,7 @@ describe("hiding the user's own number", () => {
 describe("devices", () => {
   it("learns that another phone signed this one out, and a new sign-in is not ended by that old sign-out", async () => {
     expect(await Repo.deviceSeen()).toBe(false);
-    const phone = await secondPhone(advisor);
+    const phone = await h.phoneOf(advisor);
     const { error } = await phone.rpc("sign_out_device", { p_id: await myDeviceRowId() });
     expect(error).toBeNull();
     expect(await Repo.deviceSeen()).toBe(true);
@@ -141,7 +129,7 @@ describe("devices", () => {
   });
 
   it("lists the user's devices newest first, this phone among them", async () => {
-    const phone = await secondPhone(advisor);
+    const phone = await h.phoneOf(advisor);
     await phone.rpc("device_seen", { p_device: "web-browser-1", p_kind: "web", p_name: "Office PC", p_version: "x", p_fresh: true });
     await Repo.deviceSeen();
     const devices = await Repo.myDevices();
@@ -152,7 +140,7 @@ describe("devices", () => {
   });
 
   it("signs out only the caller's own devices, and each once", async () => {
-    const stranger = await secondPhone(OTHER_PEOPLE.advisor);
+    const stranger = await h.phoneOf(OTHER_PEOPLE.advisor);
     await stranger.rpc("device_seen", { p_device: "stranger-phone", p_kind: "phone", p_name: "X", p_version: "x", p_fresh: true });
     const theirs = (await db("select id from user_devices where device_id = 'stranger-phone'")).rows[0] as { id: number };
     await expect(Repo.signOutDevice(Number(theirs.id))).rejects.toMatchObject({ message: "That device is not one of yours" });

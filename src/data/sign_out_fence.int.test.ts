@@ -117,7 +117,7 @@ describe("saves kept from a forced sign-out", () => {
   it("are never sent under the next person's session, also when their users row cannot be read at sign-in", async () => {
     await h.signIn(advisor1);
     const [lead] = ids(await sql("select id from leads where assigned_to = $1 and not is_deleted order by id limit 1", [advisor1.id]));
-    proxy.plan({ fate: "drop", match: /PATCH \/rest\/v1\/leads/ });
+    proxy.plan({ fate: "drop", match: /rpc\/delete_lead/ });
     expect(await Repo.deleteLead(lead)).toBe(SaveOutcome.queued);
     await Repo.signOut({ because: LoginProblem.switchedOff });
     expect(await Repo.pendingCount()).toBe(1);

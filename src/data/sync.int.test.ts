@@ -171,26 +171,24 @@ describe("a sync pass against the dev backend", () => {
     expect(await Repo.syncNow({ prune: true })).toEqual(new SyncResult(1, reported + 1, 0, false));
   });
 
-  it("sends the outbox oldest first: a sent or unknown row is removed, a failing one keeps its place and error", async () => {
+  it("sends the outbox in the order made: a sent or unknown row is removed, a refused one listed, a failing one keeps its place and error", async () => {
     await Repo.syncNow();
-    const ref = newClientRef();
-    const lead = queuedLead(w, ref);
+    const [failing, later] = [newClientRef(), newClientRef()];
     await queue(Repo.local, OutboxAction.deleteLead, JSON.stringify({ id: 99_999_999 }));
-    await queue(Repo.local, OutboxAction.addLead, lead);
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, failing));
     await queue(Repo.local, "rename_lead", JSON.stringify({ id: 1 }));
     await queue(Repo.local, OutboxAction.addLead, "{broken");
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, later));
+    w.proxy.plan({ fate: "error500", match: /^POST \/rest\/v1\/leads/ });
     const result = await Repo.syncNow();
-    expect(result.pushed).toBe(2);
+    expect([result.pushed, result.refused, result.failed]).toEqual([2, 2, 1]);
     expect(result.pulled).toBeGreaterThanOrEqual(1);
     const left = await pendingOutbox(Repo.local);
-    expect(left.map((r) => [r.action, r.lastError !== null, r.attempts])).toEqual([
-      [OutboxAction.deleteLead, true, 0],
-      [OutboxAction.addLead, true, 0],
-    ]);
-    await queue(Repo.local, OutboxAction.addLead, lead);
+    expect(left.map((r) => [r.action, r.lastError !== null, r.attempts])).toEqual([[OutboxAction.addLead, true, 0]]);
+    expect((await Repo.refusedSaves()).map((r) => r.what)).toEqual(["Deletion", "New lead"]);
     await Repo.syncNow();
-    expect(await num(w, "select count(*)::int n from leads where client_ref = $1", [ref])).toBe(1);
-    expect((await pendingOutbox(Repo.local)).length).toBe(2);
+    expect(await num(w, "select count(*)::int n from leads where client_ref = any($1::uuid[])", [[failing, later]])).toBe(2);
+    expect(await Repo.pendingCount()).toBe(0);
     await Repo.local.kysely.deleteFrom("outbox").execute();
   });
 

@@ -17,25 +17,31 @@ import {
   notesReadSent,
   unreadNoteIds,
 } from "./local/notes";
-import { dropFromOutbox, markOutboxFailed, pendingOutbox } from "./local/outbox";
+import { dropFromOutbox, markOutboxFailed, markOutboxRefused, pendingOutbox } from "./local/outbox";
 import { isPendingLead, settlePendingLead } from "./local/pending_leads";
 import { setCursor } from "./local/sync_state";
 import { LocalLeadsCompanion, LocalNotesCompanion, LocalStatusesCompanion } from "./local/tables";
 import { isMap, type JsonMap } from "./lenient";
 import { pickRemark } from "./models";
-import { pushQueued } from "./repo_lead_writes";
+import { isLastingRefusal, isQueryError, problemText } from "./problems";
+import { OutboxAction, pushQueued } from "./repo_lead_writes";
 import { limited, type Abortable } from "./request_limit";
 import type { SignInFence } from "./sign_in_fence";
 import { optText, optTime, optTruncated, reqInt, reqText, rowOf } from "./row_read";
 import { tidyTextOrNull, titleCaseOrNull } from "./text_case";
 
-/** What one pass did, or that it did not run. */
+/**
+ * What one pass did, or that it did not run. `refused`: queued saves the server refused for good, or whose lead
+ * it kept as it was, now listed for the person; `failed`: saves that could not be sent and wait for the next pass.
+ */
 export class SyncResult {
   constructor(
     readonly pulled: number,
     readonly removed: number,
     readonly pushed: number,
     readonly storeUnavailable: boolean,
+    readonly refused = 0,
+    readonly failed = 0,
   ) {
     Object.freeze(this);
   }
@@ -44,7 +50,7 @@ export class SyncResult {
   static readonly notRun = new SyncResult(0, 0, 0, true);
 
   get changedAnything(): boolean {
-    return this.pulled > 0 || this.removed > 0 || this.pushed > 0;
+    return this.pulled > 0 || this.removed > 0 || this.pushed > 0 || this.refused > 0;
   }
 }
 
@@ -96,6 +102,25 @@ function _errorText(error: unknown): string {
     return (error as { message: string }).message;
   }
   return String(error);
+}
+
+const _refusedTexts = {
+  deleted: "The lead was deleted",
+  notYours: "The lead is no longer yours",
+  unreadable: "This save could not be read, so it cannot be sent",
+  keptFollowup: "Saved, but the lead keeps its status: someone else changed it after this phone last saw it",
+  keptDeletion: "Not deleted: someone else changed the lead after this phone last saw it, so it was kept",
+} as const;
+
+function _keptText(action: string): string {
+  return action === OutboxAction.deleteLead ? _refusedTexts.keptDeletion : _refusedTexts.keptFollowup;
+}
+
+// The lead a queued write is about: the follow-up's or the deletion's; none for a new lead or a payload unread.
+function _leadOf(action: string, payload: unknown): number | null {
+  if (!isMap(payload)) return null;
+  const id = action === OutboxAction.addFollowup ? payload["lead_id"] : action === OutboxAction.deleteLead ? payload["id"] : null;
+  return typeof id === "number" && Number.isInteger(id) ? id : null;
 }
 
 function _list(data: unknown, what: string): unknown[] {
@@ -175,7 +200,7 @@ export class Sync {
   }
 
   private async _pass(prune: boolean): Promise<SyncResult> {
-    const pushed = await this._pushOutbox();
+    const { pushed, refused, failed } = await this._pushOutbox();
     await this._pullStatuses();
     let pulled = await this._pullLeads();
     let removed = await this._pullDeletions();
@@ -189,25 +214,74 @@ export class Sync {
     } catch {
       // the next pass starts the notification step again
     }
-    return new SyncResult(pulled, removed, pushed, false);
+    return new SyncResult(pulled, removed, pushed, false, refused, failed);
   }
 
-  /** Sends every queued write, oldest first; a failed one keeps its place and its error for the next pass. */
-  async _pushOutbox(): Promise<number> {
-    let pushed = 0;
+  /**
+   * Sends every queued write in the order made. A failure a retry may mend keeps the write's place and its error
+   * for the next pass; a refusal for good, and a write whose lead the server kept as it was, take it out of the
+   * queue, kept with its reason for the person, and the phone takes the server's lead.
+   */
+  async _pushOutbox(): Promise<{ pushed: number; refused: number; failed: number }> {
+    const counts = { pushed: 0, refused: 0, failed: 0 };
     for (const row of await pendingOutbox(this.local)) {
+      let payload: unknown = null;
       try {
-        const leadId = await pushQueued(this.client, row.action, JSON.parse(row.payload) as unknown, (r) => this._limited(r));
-        await this.local.transaction(async (tx) => {
-          await dropFromOutbox(tx, row.id);
-          await settlePendingLead(tx, row.id, leadId);
-        });
-        pushed++;
+        payload = JSON.parse(row.payload);
+        const { sent, leadId } = await pushQueued(this.client, row.action, payload, (r) => this._limited(r), row.createdAt);
+        if (sent === "kept") {
+          await this.takeServerLead(_leadOf(row.action, payload));
+          await markOutboxRefused(this.local, row.id, _keptText(row.action));
+          counts.refused++;
+          if (row.action === OutboxAction.addFollowup) counts.pushed++;
+        } else {
+          await this.local.transaction(async (tx) => {
+            await dropFromOutbox(tx, row.id);
+            await settlePendingLead(tx, row.id, leadId);
+          });
+          counts.pushed++;
+        }
       } catch (error) {
-        await markOutboxFailed(this.local, row.id, _errorText(error));
+        if (isLastingRefusal(error)) {
+          const reason = await this._refusalText(error, _leadOf(row.action, payload));
+          // A new lead refused is no longer shown as waiting to send: the card lists it with what was typed.
+          await this.local.transaction(async (tx) => {
+            await markOutboxRefused(tx, row.id, reason);
+            await settlePendingLead(tx, row.id, null);
+          });
+          counts.refused++;
+        } else {
+          await markOutboxFailed(this.local, row.id, _errorText(error));
+          counts.failed++;
+        }
       }
     }
-    return pushed;
+    return counts;
+  }
+
+  /** The server's row of the lead replaces the phone's; a lead the user may no longer see leaves the phone. */
+  async takeServerLead(id: number | null): Promise<void> {
+    if (id === null) return;
+    const { data } = await this._limited(this.client.rpc("leads_by_ids", { p_ids: [id] })).throwOnError();
+    const rows = _list(data, "lead");
+    if (rows.length === 0) await deleteLeads(this.local, [id]);
+    else await upsertLeads(this.local, rows.map(Sync.toCompanion));
+  }
+
+  // Why the server refused a save, in the person's words: its lead gone or no longer theirs, else its own answer.
+  private async _refusalText(error: unknown, leadId: number | null): Promise<string> {
+    if (!isQueryError(error)) return _refusedTexts.unreadable;
+    if (leadId !== null) {
+      try {
+        const { data } = await this._limited(this.client.from("leads_masked").select("is_deleted").eq("id", leadId).limit(1)).throwOnError();
+        const lead = _list(data, "lead")[0];
+        if (lead === undefined) return _refusedTexts.notYours;
+        if (rowOf(lead)["is_deleted"] === true) return _refusedTexts.deleted;
+      } catch {
+        // worded from the refusal itself
+      }
+    }
+    return problemText(error);
   }
 
   async _pullStatuses(): Promise<void> {

@@ -118,7 +118,7 @@ describe("sync under a faulty network", () => {
 
     const random = prng(SEED);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-    const outcomes: Record<SaveOutcome, number> = { sent: 0, queued: 0 };
+    const outcomes: Record<SaveOutcome, number> = { sent: 0, queued: 0, kept: 0 };
     let syncs = 0;
     let failedSyncs = 0;
     let flips = 0;
@@ -255,6 +255,8 @@ describe("sync under a faulty network", () => {
       expect(await sql("select id from leads where id = any($1::bigint[]) and not is_deleted", [mine.deleted])).toEqual([]);
     }
     expect(await outboxCount(Repo.local)).toBe(0);
+    // Nobody else changed what these saves overwrite: none was refused or kept from its lead.
+    expect([outcomes.kept, await Repo.refusedSaves()]).toEqual([0, []]);
     expect(localLeads.map((r) => [r.id, r.priority, r.followup_count, r.status_name])).toEqual(
       serverLeads.map((r) => [Number(r.id), r.priority, r.followup_count, r.status]),
     );

@@ -355,6 +355,12 @@ export async function leadIds(local: LocalDb): Promise<number[]> {
   return (await local.kysely.selectFrom("local_leads").select("id").execute()).map((r) => r.id);
 }
 
+/** The lead's name and its version (the server's `updated_at`, to the second) as the phone holds them; none when not held. */
+export async function leadSeen(local: LocalDb, id: number): Promise<{ name: string; version: Date } | null> {
+  const row = await local.kysely.selectFrom("local_leads").select(["customer_name", "updated_at"]).where("id", "=", id).executeTakeFirst();
+  return row === undefined ? null : { name: row.customer_name, version: new Date(row.updated_at * 1000) };
+}
+
 export async function leadCount(local: LocalDb): Promise<number> {
   const row = await local.kysely
     .selectFrom("local_leads")

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocalDb } from "./local_db";
 import { NodeSqlDriver } from "./node_driver";
+import { pendingOutbox } from "./outbox";
 import { allTables, columnDefinition, localLeads, localStatuses, readRow, type Table } from "./tables";
 import { tempFile } from "./temp_store";
 import { Vault } from "./vault";
@@ -20,6 +21,7 @@ const columnSince: Record<string, number> = {
   "local_statuses.is_visit_planned": 7,
   "local_statuses.is_lost": 6,
   "local_statuses.is_won": 9,
+  "outbox.refused_at": 14,
 };
 const tableSince: Record<string, number> = { local_statuses: 2, outbox: 2, local_notes: 11 };
 const indexSince: [number, string][] = [
@@ -45,6 +47,7 @@ async function oldDatabase(version: number, key: string): Promise<string> {
   await d.exec("insert into local_leads (id, customer_name, customer_mobile, created_at, updated_at) values (5, 'Asha', '9876543210', 100, 200)");
   await d.exec("insert into sync_state (entity, cursor, rows_pulled) values ('leads', 100, 3)");
   await d.exec("insert into cached_json (key, value, updated_at) values ('sync_leads_cursor', '{}', 1), ('theme_mode', 'light', 1)");
+  if (version >= 2) await d.exec(`insert into outbox (action, payload, created_at) values ('delete_lead', '{"id":5}', 100)`);
   await d.exec(`pragma user_version = ${version}`);
   await d.close();
   return file;
@@ -54,21 +57,23 @@ async function columnsOf(d: NodeSqlDriver, table: string): Promise<string[]> {
   return (await d.query(`pragma table_info("${table}")`)).map((c) => String(c.name));
 }
 
-describe("upgrade to version 13", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])("from version %i: every table and column once, rows kept, lead sync restarted", async (version) => {
+describe("upgrade to version 14", () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])("from version %i: every table and column once, rows kept, lead sync restarted, queued saves still waiting", async (version) => {
     const key = Vault.fresh();
     const file = await oldDatabase(version, key);
     const db = LocalDb.open(new NodeSqlDriver(), file, key);
     const lead = await db.kysely.selectFrom("local_leads").selectAll().executeTakeFirstOrThrow();
     expect(readRow(localLeads, lead)).toMatchObject({ id: 5, customerName: "Asha", priority: "NA", statusIsTerminal: false, statusIsWon: false, statusIsLost: false, remark: null });
-    expect(await db.cached("sync_leads_cursor")).toBeNull();
+    // The last step that restarts the lead sync is 13's.
+    expect(await db.cached("sync_leads_cursor")).toBe(version < 13 ? null : "{}");
     expect(await db.cached("theme_mode")).toBe("light");
-    expect(await db.kysely.selectFrom("sync_state").selectAll().execute()).toEqual([]);
+    expect((await db.kysely.selectFrom("sync_state").selectAll().execute()).length).toBe(version < 13 ? 0 : 1);
+    expect((await pendingOutbox(db)).map((r) => [r.action, r.payload, r.refusedAt])).toEqual(version >= 2 ? [["delete_lead", '{"id":5}', null]] : []);
     await db.close();
 
     const d = new NodeSqlDriver();
     await d.open(file, key);
-    expect((await d.query("pragma user_version"))[0].user_version).toBe(13);
+    expect((await d.query("pragma user_version"))[0].user_version).toBe(14);
     for (const t of allTables) {
       expect((await columnsOf(d, t.sqlName)).sort(), t.sqlName).toEqual(t.columns.map((c) => c.sqlName).sort());
     }
@@ -104,16 +109,16 @@ describe("upgrade to version 13", () => {
     await d.close();
   });
 
-  it("a file already at version 13 gains the indexes the counts read at open, its rows and version kept", async () => {
+  it("a file already at version 14 gains the indexes the counts read at open, its rows and version kept", async () => {
     const key = Vault.fresh();
-    const file = await oldDatabase(13, key);
+    const file = await oldDatabase(14, key);
     const db = LocalDb.open(new NodeSqlDriver(), file, key);
     expect(await db.cached("theme_mode")).toBe("light");
     expect(await db.cached("sync_leads_cursor")).toBe("{}");
     await db.close();
     const d = new NodeSqlDriver();
     await d.open(file, key);
-    expect((await d.query("pragma user_version"))[0].user_version).toBe(13);
+    expect((await d.query("pragma user_version"))[0].user_version).toBe(14);
     const indexes = await d.query("select name from sqlite_master where type = 'index' and name in ('local_leads_counts_idx', 'local_leads_status_idx', 'local_leads_projects_idx')");
     expect(indexes).toHaveLength(3);
     await d.close();

@@ -2,7 +2,7 @@
 import type { SqlDriver } from "./sql_driver";
 import { allTables, columnDefinition, createTableSql, localLeads, localNotes, localStatuses, outbox, type Table } from "./tables";
 
-export const schemaVersion = 13;
+export const schemaVersion = 14;
 
 const index = {
   updated: "create index if not exists local_leads_updated_idx on local_leads (updated_at)",
@@ -62,6 +62,7 @@ const upgrades: readonly { below: number; actions: Action[] }[] = [
   { below: 11, actions: [create(localNotes)] },
   { below: 12, actions: [add(localLeads, "lastVisitAt"), run(forgetLeadSync), run(forgetLeadCursor)] },
   { below: 13, actions: [add(localLeads, "budgetAmount"), run(forgetLeadSync), run(forgetLeadCursor)] },
+  { below: 14, actions: [add(outbox, "refusedAt")] },
 ];
 
 const creation: readonly Action[] = [

@@ -1,4 +1,8 @@
-/** The outbox of writes whose sending failed; the sync engine empties it oldest first. */
+/**
+ * The outbox of writes whose sending failed; the sync engine empties it in the order the writes were made. A
+ * write the server refused for good, or whose lead it kept as it was, leaves the queue but stays, with its
+ * reason, until the person discards it.
+ */
 import { Clock } from "../clock";
 import type { LocalDb } from "./local_db";
 import { OutboxCompanion, outbox, readRow, type OutboxData } from "./tables";
@@ -9,9 +13,15 @@ export async function queue(local: LocalDb, action: string, payload: string): Pr
   return local.insert(outbox, row);
 }
 
-/** Every queued write, oldest first; the row id keeps writes of the same second in the order they were made. */
+/** Every write waiting to be sent, in the order made: the row id, whatever the phone's clock said. */
 export async function pendingOutbox(local: LocalDb): Promise<OutboxData[]> {
-  const rows = await local.kysely.selectFrom("outbox").selectAll().orderBy("created_at", "asc").orderBy("id", "asc").execute();
+  const rows = await local.kysely.selectFrom("outbox").selectAll().where("refused_at", "is", null).orderBy("id", "asc").execute();
+  return rows.map((r) => readRow(outbox, r));
+}
+
+/** The writes taken out of the queue with their reasons, in the order made. */
+export async function refusedOutbox(local: LocalDb): Promise<OutboxData[]> {
+  const rows = await local.kysely.selectFrom("outbox").selectAll().where("refused_at", "is not", null).orderBy("id", "asc").execute();
   return rows.map((r) => readRow(outbox, r));
 }
 
@@ -20,14 +30,26 @@ export async function markOutboxFailed(local: LocalDb, id: number, error: string
   await local.update(outbox, { lastError: error }, (e) => e("id", "=", id));
 }
 
+/** Takes the row out of the queue, kept with the reason the person is shown. */
+export async function markOutboxRefused(local: LocalDb, id: number, reason: string): Promise<void> {
+  await local.update(outbox, { lastError: reason, refusedAt: Clock.now() }, (e) => e("id", "=", id));
+}
+
+/** Lets a refused row go; a row still waiting to be sent stays. */
+export async function discardRefused(local: LocalDb, id: number): Promise<void> {
+  await local.kysely.deleteFrom("outbox").where("id", "=", id).where("refused_at", "is not", null).execute();
+}
+
 export async function dropFromOutbox(local: LocalDb, id: number): Promise<void> {
   await local.kysely.deleteFrom("outbox").where("id", "=", id).execute();
 }
 
+/** Writes waiting to be sent; refused ones are not counted. */
 export async function outboxCount(local: LocalDb): Promise<number> {
   const row = await local.kysely
     .selectFrom("outbox")
     .select((e) => e.fn.count<number>("id").as("n"))
+    .where("refused_at", "is", null)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -58,7 +58,7 @@ describe("created schema", () => {
     ],
     outbox: [
       "id INTEGER 1 - 1", "action TEXT 1 - 0", "payload TEXT 1 - 0", "attempts INTEGER 1 0 0", "last_error TEXT 0 - 0",
-      "created_at INTEGER 1 - 0",
+      "created_at INTEGER 1 - 0", "refused_at INTEGER 0 - 0",
     ],
     sync_state: ["entity TEXT 1 - 1", "cursor INTEGER 0 - 0", "last_run_at INTEGER 0 - 0", "rows_pulled INTEGER 1 0 0"],
     cached_json: ["key TEXT 1 - 1", "value TEXT 1 - 0", "updated_at INTEGER 1 - 0"],
@@ -92,7 +92,7 @@ describe("created schema", () => {
       "CREATE INDEX local_leads_status_idx on local_leads (status_name, assigned_to)",
       "CREATE INDEX local_leads_projects_idx on local_leads (project_names, status_is_terminal, status_is_won, status_is_lost, visit_count, assigned_to)",
     ]);
-    expect((await driver.query("pragma user_version"))[0].user_version).toBe(13);
+    expect((await driver.query("pragma user_version"))[0].user_version).toBe(14);
   });
 
   it("refuses a boolean other than 0 or 1 with the database's constraint error", async () => {

@@ -86,6 +86,8 @@ export interface OutboxData {
   readonly attempts: number;
   readonly lastError: string | null;
   readonly createdAt: Date;
+  /** Set when the server refused the write for good, or kept its lead as it was: out of the queue, shown to the person. */
+  readonly refusedAt: Date | null;
 }
 
 export interface SyncStateData {
@@ -239,6 +241,7 @@ export const outbox = table<OutboxData, "outbox">("outbox", "OutboxData", "id", 
   column("attempts", "integer", { sqlDefault: "0" }),
   column("last_error", "text", NULL),
   column("created_at", "dateTime", REQUIRED),
+  column("refused_at", "dateTime", NULL),
 ]);
 
 export const syncState = table<SyncStateData, "sync_state">("sync_state", "SyncStateData", "entity", [
@@ -439,6 +442,7 @@ export interface OutboxStored {
   attempts: Generated<number>;
   last_error: string | null;
   created_at: number;
+  refused_at: number | null;
 }
 
 export interface SyncStateStored {

@@ -6,9 +6,10 @@
  *   ...
  *   await h.stop();
  */
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { SignJWT } from "jose";
 import { startBackend, type Backend } from "../../../backend/index";
-import { STAFF_EMAIL_DOMAIN, type Person } from "../../../backend/seed/people";
+import { STAFF_EMAIL_DOMAIN, staffEmail, type Person } from "../../../backend/seed/people";
 import { FakeConnectivity, connectivity } from "../../platform/connectivity";
 import { FakeDeviceChannel, deviceChannel } from "../../platform/device";
 import { MemoryPreferences, preferences } from "../../platform/preferences";
@@ -81,6 +82,8 @@ export interface Harness {
   stopBackend(): Promise<void>;
   /** An access token for the person signed with the backend's own secret, with the given claims over the usual ones. */
   token(person: Person, claims?: Record<string, unknown>): Promise<string>;
+  /** Another phone of the person, online and signed in, talking to the backend straight (not through any front). */
+  phoneOf(person: Person): Promise<SupabaseClient>;
   /** Ends the run: `Repo` put back to a fresh process's state, the backend stopped. */
   stop(): Promise<void>;
 }
@@ -160,6 +163,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       return new SignJWT({ sub: person.authId, role: "authenticated", aud: "authenticated", iat: now, exp: now + 3600, ...claims })
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
         .sign(new TextEncoder().encode(backend.jwtSecret));
+    },
+    async phoneOf(person) {
+      const client = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: NoSocket as unknown as SocketMaker },
+      });
+      const { error } = await client.auth.signInWithPassword({ email: staffEmail(person.mobile), password: person.pin });
+      if (error) throw error;
+      return client;
     },
     async stop() {
       await Repo._resetForTests();
