@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { startBackend, type Backend } from "../backend/index";
 import { DEMO_PEOPLE, STAFF_EMAIL_DOMAIN, type Person } from "../backend/seed/people";
 import { buildApp, launchBrowser, phoneContext, serveBuild, serveVite, shotPath, type Served, type ServedBuild } from "./harness";
@@ -235,4 +235,19 @@ export async function pick(page: Page, fieldLabel: string, row: string | RegExp,
   await sheet.getByRole("button", { name: row }).first().tap();
   if (multi) await sheet.getByRole("button", { name: "Done" }).tap();
   await sheet.waitFor({ state: "detached" });
+}
+
+/**
+ * On a lead's page: opens the follow-up form, waits for its lists, cuts the phone's connection, and fills in the
+ * status with tomorrow's follow-up and the remark; answers the form, ready to save.
+ */
+export async function followupFilledOffline(page: Page, context: BrowserContext, status: RegExp, remark: string): Promise<Locator> {
+  await page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap();
+  const form = page.getByRole("form", { name: "New follow-up" });
+  await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
+  await context.setOffline(true);
+  await pick(page, "Lead status", status);
+  await form.getByRole("button", { name: "Tomorrow" }).tap();
+  await form.getByRole("textbox", { name: "Remark" }).fill(remark);
+  return form;
 }

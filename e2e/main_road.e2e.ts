@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, DEMO_PEOPLE, openApp, pick, signIn, type AppUnderTest } from "./app_harness";
+import { advisor, DEMO_PEOPLE, followupFilledOffline, openApp, pick, signIn, type AppUnderTest } from "./app_harness";
 import { signedInForFile } from "./per_file";
 
 let app: AppUnderTest;
@@ -67,13 +67,7 @@ describe("the main road", () => {
     await leadPage.waitFor();
 
     // The follow-up form loads its lists, then the connection goes again.
-    await leadPage.getByRole("button", { name: "Add follow-up" }).tap();
-    const form = page.getByRole("form", { name: "New follow-up" });
-    await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
-    await context.setOffline(true);
-    await pick(page, "Lead status", /^Visit Planned/);
-    await form.getByRole("button", { name: "Tomorrow" }).tap();
-    await form.getByRole("textbox", { name: "Remark" }).fill(REMARK);
+    const form = await followupFilledOffline(page, context, /^Visit Planned/, REMARK);
     await expect(form.getByTestId("save-followup").textContent()).resolves.toBe("Save");
     await form.getByTestId("save-followup").tap();
     await toast(QUEUED).waitFor();

@@ -1,9 +1,11 @@
 /** What the More tab asks of the repository and the services, and the pages it opens. */
 import { AppLock, type LockCheck } from "../../app_lock";
 import { PhoneCalls } from "../../data/call_log";
+import type { RefusedSave } from "../../data/refused_saves";
 import { Reminders } from "../../data/reminders";
 import { Repo } from "../../data/repo";
 import type { Observable } from "../../data/observable";
+import { clipboard } from "../../platform/clipboard";
 import type { SyncResult } from "../../data/sync";
 import type { SyncStatus } from "../../data/sync_status";
 import type { ThemeMode } from "../../theme";
@@ -16,6 +18,11 @@ export interface MoreCalls {
   pendingCount(): Promise<number>;
   /** Saves waiting to be sent, as every save and sync leaves them. */
   readonly waiting: Observable<number>;
+  /** Saves the server would not take, kept on the phone until discarded. */
+  refusedSaves(): Promise<RefusedSave[]>;
+  discardRefusedSave(id: number): Promise<void>;
+  /** Answers whether the text is on the clipboard. */
+  copyText(text: string): Promise<boolean>;
   leadCount(): Promise<number>;
   /** The last lead pull kept in the store; asked only while the store is ready. */
   lastSyncAt(): Promise<Date | null>;
@@ -53,6 +60,9 @@ export const repoMoreCalls: MoreCalls = {
   get waiting() {
     return Repo.waitingSaves;
   },
+  refusedSaves: () => Repo.refusedSaves(),
+  discardRefusedSave: (id) => Repo.discardRefusedSave(id),
+  copyText: (text) => clipboard.get().copyText(text),
   leadCount: () => Repo.leadCount(),
   lastSyncAt: () => Repo.lastSyncAt(),
   get syncedAt() {

@@ -6,13 +6,23 @@ import type { SyncStatus } from "../../data/sync_status";
 export const SYNC_FAILED_NOTE = "Could not sync — check your connection";
 const UP_TO_DATE = "Up to date - nothing new";
 
-/** The note under the sync card's rows after a manual sync; leads removed by the pass are not told. */
+/**
+ * The note under the sync card's rows after a sync; leads removed by the pass are not told. A pass that left
+ * saves unsent or refused says so, never that all is up to date.
+ */
 function syncNote(result: SyncResult): string {
   if (result.storeUnavailable) return "Offline store unavailable — running online";
+  const parts: string[] = [];
   if (result.pulled > 0 || result.pushed > 0) {
-    return `${result.pulled} ${result.pulled === 1 ? "lead" : "leads"} updated, ${result.pushed} sent to the office`;
+    parts.push(`${result.pulled} ${result.pulled === 1 ? "lead" : "leads"} updated, ${result.pushed} sent to the office`);
   }
-  return UP_TO_DATE;
+  if (result.refused > 0) {
+    parts.push(`${result.refused} ${result.refused === 1 ? "save needs" : "saves need"} your attention - see below`);
+  }
+  if (result.failed > 0) {
+    parts.push(`${result.failed} ${result.failed === 1 ? "save was" : "saves were"} not sent - tried again at the next sync`);
+  }
+  return parts.length === 0 ? UP_TO_DATE : parts.join("; ");
 }
 
 /** The note under the sync card's rows: how the last sync ended, whoever asked; never "up to date" while saves wait. */

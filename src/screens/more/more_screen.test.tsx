@@ -189,6 +189,13 @@ describe("the manual sync", () => {
     ["two saves pushed", new SyncResult(0, 0, 2, false), "0 leads updated, 2 sent to the office"],
     ["only leads removed", new SyncResult(0, 4, 0, false), "Up to date - nothing new"],
     ["a pass that did not run", SyncResult.notRun, "Offline store unavailable — running online"],
+    ["a save refused", new SyncResult(0, 0, 0, false, 1, 0), "1 save needs your attention - see below"],
+    ["saves that could not go", new SyncResult(0, 0, 0, false, 0, 2), "2 saves were not sent - tried again at the next sync"],
+    [
+      "a pass that did some of everything",
+      new SyncResult(3, 0, 1, false, 2, 1),
+      "3 leads updated, 1 sent to the office; 2 saves need your attention - see below; 1 save was not sent - tried again at the next sync",
+    ],
   ])("words %s", async (_, result, note) => {
     await show();
     await tapButton("Sync now");
@@ -248,6 +255,47 @@ describe("the offline copy on the sync card", () => {
     calls.ready = false;
     await show();
     expect(within(screen.getAllByTestId("sync-card")[1]).queryByText("Offline copy")).toBeNull();
+  });
+});
+
+describe("saves the office would not take", () => {
+  const refusedList = () => within(screen.getByTestId("sync-card")).queryByRole("list", { name: "Saves needing your attention" });
+  const followup = { id: 7, leadName: "Asha Verma", what: "Follow-up · Call Back · Cold", reason: "The lead was deleted", text: "Asha Verma - Follow-up\nbring the brochure" };
+  const deletion = { id: 9, leadName: "Ravi Kumar", what: "Deletion", reason: "Not deleted: someone else changed the lead", text: "Ravi Kumar - Deletion" };
+
+  it("are listed on the sync card with their lead, what they were and why, and read again after a manual sync", async () => {
+    await show();
+    expect(refusedList()).toBeNull();
+    calls.refused = [followup, deletion];
+    await tapButton("Sync now");
+    await act(() => calls.syncs.last.answer(new SyncResult(0, 0, 0, false, 2, 0)));
+    const items = within(refusedList()!).getAllByRole("listitem");
+    expect(items.map((i) => i.getAttribute("aria-label"))).toEqual(["Asha Verma", "Ravi Kumar"]);
+    expect(items[0].textContent).toContain("Follow-up · Call Back · Cold");
+    expect(items[0].textContent).toContain("The lead was deleted");
+  });
+
+  it("copy what the person wrote, and go only once the person agrees to discard", async () => {
+    calls.refused = [followup, deletion];
+    await show();
+    const item = () => within(within(refusedList()!).getByRole("listitem", { name: "Asha Verma" }));
+    fireEvent.click(item().getByRole("button", { name: "Copy" }));
+    await act(flush);
+    expect([calls.copied, toasts()]).toEqual([[followup.text], ["success: Copied"]]);
+    calls.copyWorks = false;
+    fireEvent.click(item().getByRole("button", { name: "Copy" }));
+    await act(flush);
+    expect(toasts()).toContain("error: Could not copy on this phone");
+
+    fireEvent.click(item().getByRole("button", { name: "Discard" }));
+    await act(flush);
+    await confirm("Cancel");
+    expect(within(refusedList()!).getAllByRole("listitem")).toHaveLength(2);
+    fireEvent.click(item().getByRole("button", { name: "Discard" }));
+    await act(flush);
+    expect(dialog().getByRole("heading").textContent).toBe("Discard this save?");
+    await confirm("Discard");
+    expect(within(refusedList()!).getAllByRole("listitem").map((i) => i.getAttribute("aria-label"))).toEqual(["Ravi Kumar"]);
   });
 });
 

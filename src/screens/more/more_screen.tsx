@@ -19,6 +19,7 @@ import { Divider, LinkRow, MoreCard, ValueRow } from "./more_kit";
 import { morePages } from "./more_pages";
 import { cardNote, hhmm } from "./more_rules";
 import { OfflineCopyRows } from "./more_storage";
+import { RefusedSaves } from "./refused_saves";
 import { AppearanceCard, PrivacyCard, RemindersCard, WhatsAppCard, type ReminderState } from "./more_settings";
 
 interface Loaded {
@@ -137,6 +138,7 @@ export function MoreScreen({ calls = repoMoreCalls, pages = morePages }: { calls
         note={syncing ? null : cardNote(status.last, waiting)}
         syncing={syncing}
         onSync={() => void syncNow()}
+        refused={<RefusedSaves calls={calls} />}
       >
         {calls.storeReady() ? <OfflineCopyRows calls={calls} leadCount={loaded.leadCount} /> : null}
       </SyncCard>
@@ -191,6 +193,7 @@ function SyncCard({
   syncing,
   onSync,
   children,
+  refused,
 }: {
   storeReady: boolean;
   waiting: number;
@@ -199,6 +202,8 @@ function SyncCard({
   syncing: boolean;
   onSync: () => void;
   children?: ReactNode;
+  /** The saves the server would not take, under the note. */
+  refused?: ReactNode;
 }) {
   return (
     <MoreCard label="SYNC" testId="sync-card">
@@ -217,6 +222,7 @@ function SyncCard({
           </p>
         )}
       </div>
+      {refused}
       <Divider />
       <button
         type="button"

@@ -2,6 +2,7 @@
 import { LockCheck } from "../../app_lock";
 import { Observable } from "../../data/observable";
 import { Repo } from "../../data/repo";
+import type { RefusedSave } from "../../data/refused_saves";
 import type { SyncResult } from "../../data/sync";
 import { noSyncYet, type SyncStatus } from "../../data/sync_status";
 import { T, type ThemeMode } from "../../theme";
@@ -52,6 +53,18 @@ export class MoreCallsStandIn implements MoreCalls {
     this.waiting.set(n);
   }
   pendingCount = () => this._read("pendingCount", this.pending);
+  refused: RefusedSave[] = [];
+  /** Every text copied, oldest first; copying fails while `copyWorks` is false. */
+  readonly copied: string[] = [];
+  copyWorks = true;
+  refusedSaves = () => this._read("refusedSaves", [...this.refused]);
+  discardRefusedSave = async (id: number) => {
+    this.refused = this.refused.filter((s) => s.id !== id);
+  };
+  copyText = async (text: string) => {
+    if (this.copyWorks) this.copied.push(text);
+    return this.copyWorks;
+  };
   leadCount = () => this._read("leadCount", this.leads);
   lastSyncAt = () => this._read("lastSyncAt", this.stored);
   syncNow = () => trackedSync(this.syncStatus, this.ready, this.syncs.take([]));
