@@ -82,6 +82,8 @@ describe("the attendance tab and the duty gate", () => {
     await expect(page.getByRole("tablist").count()).resolves.toBe(0);
     await expect(page.locator('[role="tablist"][aria-label="Tabs"]').evaluate((el) => el.closest("[inert]") !== null)).resolves.toBe(true);
     await expect(gate.getByText(/^You punched in at \d{1,2}:\d\d [AP]M\. The office's Live page shows that location is off\./).count()).resolves.toBe(1);
+    // A browser has no location settings to open: the gate offers no link that opens nothing.
+    await expect(gate.getByText("Open location settings").count()).resolves.toBe(0);
     await page.waitForTimeout(700);
     await shot(page, "gate-off-dark");
 
@@ -103,7 +105,8 @@ describe("the attendance tab and the duty gate", () => {
     await page.getByText("Attendance done for today").waitFor();
     await expect(page.getByTestId("day-status").textContent()).resolves.toBe("Done");
     await shot(page, "done-dark");
-    await page.getByRole("gridcell", { name: /, Present$/ }).and(page.locator('[aria-current="date"]')).waitFor();
+    // Late or not, by the hour of the punch.
+    await page.getByRole("gridcell", { name: /^\d+, Present(, late)?$/ }).and(page.locator('[aria-current="date"]')).waitFor();
     await page.locator('[role="gridcell"][aria-current="date"]').tap();
     const daySheet = page.getByRole("dialog");
     await daySheet.getByText("A paid day").waitFor();

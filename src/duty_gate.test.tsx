@@ -11,7 +11,7 @@ import { backButton, FakeBackButton } from "./platform/back_button";
 import { flush } from "./screens/leads/leads_test_support";
 
 let back: FakeBackButton;
-let tracker: GateTracker & { state: Observable<DutyState>; fixes: number; settings: number; dutyDay: Attendance | null };
+let tracker: GateTracker & { state: Observable<DutyState>; fixes: number; settings: number; opensSettings: boolean; dutyDay: Attendance | null };
 let mayPunchOut: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 let punchOut: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let fixing: { resolve: () => void } | null;
@@ -30,6 +30,7 @@ beforeEach(() => {
     dutyDay: day(new Date(2026, 2, 7, 9, 5)),
     fixes: 0,
     settings: 0,
+    opensSettings: true,
     fix() {
       this.fixes++;
       return new Promise<void>((resolve) => (fixing = { resolve }));
@@ -117,6 +118,14 @@ describe("the duty gate", () => {
     await become(DutyState.locationOff);
     expect(screen.queryByText("Punch out without location")).toBeNull();
     expect(within(gate()!).getAllByRole("button").map((b) => b.textContent)).toEqual(["Turn on location", "Open location settings"]);
+  });
+
+  it("offers no settings link where the phone has no settings page to open, as in a browser", async () => {
+    tracker.opensSettings = false;
+    mayPunchOut.mockResolvedValue(false);
+    await show();
+    await become(DutyState.locationOff);
+    expect(within(gate()!).getAllByRole("button").map((b) => b.textContent)).toEqual(["Turn on location"]);
   });
 
   it("keeps the offer open with a connection message when the punch-out fails, and usable for another try", async () => {

@@ -12,7 +12,7 @@ import { wideBar } from "./widgets";
 import "./frame.css";
 
 /** What the gate follows of the duty tracker. */
-export type GateTracker = Pick<DutyTracker, "state" | "dutyDay" | "fix" | "openLocationSettings">;
+export type GateTracker = Pick<DutyTracker, "state" | "dutyDay" | "fix" | "opensSettings" | "openLocationSettings">;
 
 type Blocking = typeof DutyState.locationOff | typeof DutyState.noPermission;
 
@@ -166,7 +166,7 @@ function GateScreen({ state, tracker, mayPunchOut, punchOut }: GateScreenProps) 
     </p>,
     <div key="actions" style={{ display: "grid", gap: 6 }}>
       <MainButton label={text.button} busy={fixing} onTap={() => void fix()} />
-      {permission ? null : (
+      {permission || !tracker.opensSettings ? null : (
         <button type="button" className="tv-text-button" style={{ color: T.v.muted, justifySelf: "center" }} onClick={() => void tracker.openLocationSettings()}>
           Open location settings
         </button>

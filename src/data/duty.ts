@@ -73,6 +73,9 @@ export const LocationSource = {
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
     return geolocation.get().distanceBetween(lat1, lng1, lat2, lng2);
   },
+  get opensSettings(): boolean {
+    return geolocation.get().opensSettings;
+  },
   openLocationSettings(): Promise<boolean> {
     return geolocation.get().openLocationSettings();
   },
@@ -228,6 +231,11 @@ export class DutyTracker {
     } catch {
       // the gate stays until the tracker reports
     }
+  }
+
+  /** The phone's location settings can be opened from the gate. */
+  get opensSettings(): boolean {
+    return LocationSource.opensSettings;
   }
 
   async openLocationSettings(): Promise<void> {

@@ -26,6 +26,8 @@ export interface FixSource {
   currentPosition(settings: OnePositionSettings): Promise<Position>;
   /** Follows positions until the returned function is called. */
   positions(settings: StreamSettings, onPosition: (p: Position) => void, onError: (e: unknown) => void): () => void;
+  /** This app's settings page can be opened at all. */
+  readonly opensSettings: boolean;
   /** Answers whether a settings page could be opened. */
   openAppSettings(): Promise<boolean>;
 }

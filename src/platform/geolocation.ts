@@ -68,6 +68,8 @@ export interface Geolocation {
   serviceStatus(onStatus: (s: ServiceStatus) => void, onError: (e: unknown) => void): () => void;
   /** Great-circle distance in metres. */
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
+  /** The phone's location settings and this app's settings page can be opened (so the app offers to). */
+  readonly opensSettings: boolean;
   openLocationSettings(): Promise<boolean>;
   openAppSettings(): Promise<boolean>;
 }
@@ -93,6 +95,8 @@ export function greatCircleM(lat1: number, lng1: number, lat2: number, lng2: num
  * watch: it reports each change and each failure as it happens, and has no update interval.
  */
 export class BrowserGeolocation implements Geolocation {
+  readonly opensSettings = false;
+
   private async _state(): Promise<PermissionState | null> {
     try {
       return (await navigator.permissions.query({ name: "geolocation" })).state;
@@ -194,6 +198,7 @@ export class FakeGeolocation implements Geolocation {
   /** What a permission request answers; null keeps `permission`. */
   requestAnswer: LocationPermission | null = null;
   serviceEnabled = true;
+  opensSettings = true;
   /** Answer of `currentPosition`: a position, or an error to throw. */
   next: Position | Error = fakePosition(19.1136, 72.8697);
   failing: { permission?: boolean; service?: boolean; watchService?: boolean } = {};

@@ -97,6 +97,11 @@ export class AttendanceModel {
     });
   }
 
+  /** This app's settings page can be opened, where location is not allowed for good. */
+  get opensSettings(): boolean {
+    return this.deps.location.opensSettings;
+  }
+
   get pages(): AttendanceDeps["pages"] {
     return this.deps.pages;
   }

@@ -84,7 +84,7 @@ function DayCard({ v, model }: { v: AttendanceView; model: AttendanceModel }) {
         </div>
         <StatusChip stage={stage} />
       </div>
-      <LocationBanner banner={locationBanner(v)} onFix={() => void model.fix.fix()} />
+      <LocationBanner banner={locationBanner({ ...v, opensSettings: model.opensSettings })} onFix={() => void model.fix.fix()} />
       {stage === "done" ? <DoneBar /> : <PunchButton isIn={stage !== "open"} busy={v.busy} onTap={(isIn) => void model.punch(isIn)} />}
       {stage === "open" ? (
         <div style={{ display: "flex", gap: 8, alignItems: "flex-start", fontSize: 12, color: T.v.dim, lineHeight: 1.45 }}>

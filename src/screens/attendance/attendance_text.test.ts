@@ -67,7 +67,7 @@ describe("the nearest office", () => {
     const nearest = nearestTo([ANDHERI, twin], at, greatCircleM);
     expect(nearest.office?.id).toBe(1);
     expect(nearest.metres).toBeCloseTo(150, 6);
-    expect(locationBanner({ position: at, problem: null, looking: false, nearest: { office: ANDHERI, metres: 150 } })).toMatchObject({
+    expect(locationBanner({ position: at, problem: null, looking: false, nearest: { office: ANDHERI, metres: 150 }, opensSettings: true })).toMatchObject({
       title: "Head Office, Andheri ",
       line: "150 m away, radius 150 m",
       tone: "green",
@@ -92,12 +92,14 @@ describe("the location banner", () => {
     ["location off", { position: null, problem: FixProblem.off, looking: false, nearest: none }, ["Location is off", "Turn it on to punch in or out", { button: "Turn on" }, "amber"]],
     ["not allowed", { position: null, problem: FixProblem.denied, looking: false, nearest: none }, ["Location is not allowed", "A punch is recorded with where you are", { button: "Allow" }, "amber"]],
     ["not allowed for good", { position: null, problem: FixProblem.deniedForever, looking: false, nearest: none }, ["Location is not allowed", "Allow it in this app's settings", { button: "Settings" }, "amber"]],
+    // A browser has no settings page to open: the person allows it in the browser, and the button looks again.
+    ["not allowed for good, no settings page", { position: null, problem: FixProblem.deniedForever, looking: false, nearest: none, opensSettings: false }, ["Location is not allowed", "Allow location for this site in the browser's settings", { button: "Try again" }, "amber"]],
     ["not found", { position: null, problem: FixProblem.failed, looking: false, nearest: none }, ["Could not find where you are", "Try near a window, or step outside", { button: "Try again" }, "amber"]],
     ["a mocked position, even inside an office", { position: { ...at, isMocked: true }, problem: null, looking: false, nearest: { office: ANDHERI, metres: 3 } }, ["Mock location detected", "This will be flagged in the report", { accuracy: "+/-13 m" }, "red"]],
     ["a position with no office", { position: at, problem: null, looking: false, nearest: none }, ["Location found", "No office set — cannot check the geofence", { accuracy: "+/-13 m" }, "green"]],
     ["a position outside", { position: at, problem: null, looking: false, nearest: { office: ANDHERI, metres: 150.5 } }, ["Outside the office", "Head Office, Andheri is 151 m away", { accuracy: "+/-13 m" }, "amber"]],
   ] as const)("%s", (_, input, [title, line, right, tone]) => {
-    expect(locationBanner(input)).toEqual({ title, line, right, tone });
+    expect(locationBanner({ opensSettings: true, ...input })).toEqual({ title, line, right, tone });
   });
 });
 

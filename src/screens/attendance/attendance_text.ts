@@ -93,20 +93,24 @@ const BUTTONS: Record<FixProblem, { line: string; button: string }> = {
   deniedForever: { line: "Allow it in this app's settings", button: "Settings" },
   failed: { line: "Try near a window, or step outside", button: "Try again" },
 };
+/** Allowed for good only where no settings page opens: the browser's own settings, then a new look. */
+const NO_SETTINGS_PAGE = { line: "Allow location for this site in the browser's settings", button: "Try again" };
 
 export interface BannerInput {
   readonly position: Position | null;
   readonly problem: FixProblem | null;
   readonly looking: boolean;
   readonly nearest: Nearest;
+  /** This app's settings page can be opened. */
+  readonly opensSettings: boolean;
 }
 
 /** The location banner's nine situations. */
-export function locationBanner({ position, problem, looking, nearest }: BannerInput): Banner {
+export function locationBanner({ position, problem, looking, nearest, opensSettings }: BannerInput): Banner {
   if (position === null) {
     const shown = looking ? null : problem;
     if (shown === null) return { title: problemLabel(null), line: null, right: looking ? { spinner: true } : null, tone: "neutral" };
-    const { line, button } = BUTTONS[shown];
+    const { line, button } = shown === FixProblem.deniedForever && !opensSettings ? NO_SETTINGS_PAGE : BUTTONS[shown];
     return { title: problemLabel(shown), line, right: { button }, tone: "amber" };
   }
   const right = { accuracy: `+/-${round(position.accuracy)} m` };

@@ -75,4 +75,15 @@ describe("the help page", () => {
     expect(titles).toEqual(["Start the day", "Add a lead", "After a call", title, "Leave, or a missed punch", "Work without signal"]);
     expect(howTo.getByText(text)).toBeTruthy();
   });
+
+  it("says what this app does with a number already on a lead and with calls", async () => {
+    await open();
+    const howTo = within(screen.getByRole("region", { name: "How to" }));
+    expect(howTo.getByText(/^Leads -> the \+ button\./).textContent).toBe(
+      "Leads -> the + button. A number already on one of your leads is pointed out, with that lead; you can still add the new one.",
+    );
+    expect(howTo.getByText(/^Open the lead and write the follow-up/).textContent).toBe(
+      "Open the lead and write the follow-up: what was said, the status, and when next. The app does not note calls by itself, so the follow-up is the record of the call.",
+    );
+  });
 });

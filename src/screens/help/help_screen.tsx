@@ -14,10 +14,10 @@ import { formHeader } from "../leave/request_kit";
 export function howTo(visit: string): [string, string][] {
   return [
     ["Start the day", "Attendance -> Punch in. Punch out when you leave; a day left open counts as the office says."],
-    ["Add a lead", "Leads -> the + button. A number already on a lead is found for you, not added twice."],
+    ["Add a lead", "Leads -> the + button. A number already on one of your leads is pointed out, with that lead; you can still add the new one."],
     [
       "After a call",
-      "Open the lead and write the follow-up: what was said, the status, and when next. The call itself reaches the office from your call log.",
+      "Open the lead and write the follow-up: what was said, the status, and when next. The app does not note calls by itself, so the follow-up is the record of the call.",
     ],
     [`Book a ${visit}`, `In the follow-up, pick the status that books a ${visit} and its day and time.`],
     ["Leave, or a missed punch", "Attendance -> Ask for leave, or Missed a punch. The office answers, and you see it in the bell."],
