@@ -13,6 +13,14 @@ export const median = (xs: number[]): number => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
+/** Finds Chromium for the browser benches; false, with a line saying what is skipped, when there is none. */
+export function haveChromium(what: string): boolean {
+  process.env.CHROMIUM_PATH ||= execSync("command -v chromium || true", { encoding: "utf8", shell: "/bin/sh" }).trim();
+  if (process.env.CHROMIUM_PATH) return true;
+  console.log(`${what}: skipped, no Chromium found`);
+  return false;
+}
+
 /**
  * Builds `bench/pages/<page>.html` as the phone runs it (the dev server's checks would be measured too),
  * opens it with the `query` and waits for the page's `window[ready]`; skipped with a line when no Chromium is found.
@@ -23,11 +31,7 @@ export async function withBenchPage(
   work: (page: Page, context: BrowserContext) => Promise<void>,
   query: Record<string, string> = {},
 ): Promise<void> {
-  process.env.CHROMIUM_PATH ||= execSync("command -v chromium || true", { encoding: "utf8", shell: "/bin/sh" }).trim();
-  if (!process.env.CHROMIUM_PATH) {
-    console.log(`${page}: skipped, no Chromium found`);
-    return;
-  }
+  if (!haveChromium(page)) return;
   const html = `bench/pages/${page}.html`;
   const outDir = mkdtempSync(join(tmpdir(), `${page}-bench-`));
   await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true, rollupOptions: { input: join(projectRoot, html) } } });

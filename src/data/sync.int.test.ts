@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { callLogChannel, FakeCallLog } from "../platform/call_log";
@@ -125,6 +126,38 @@ describe("a sync pass against the dev backend", () => {
     await Repo.syncNow();
     expect(seen(changedSince)).toBe(3);
     expect(await leadCount(Repo.local)).toBe((await serverLeads(w)).length);
+  });
+
+  // Four pages on the server; the third is cut: its request dropped, or the app closed while it is on its way.
+  // What was fetched before a dropped request is kept; a closed app fetches again what it had not written yet.
+  it.each([
+    ["the connection dropped", 700],
+    ["the app closed", 1200],
+  ] as const)("a first pull cut at its third page (%s) resumes after what it stored, and the store then holds the server's visible leads as they are", async (cut, pulledAgain) => {
+    const add = 1700 - (await serverLeads(w)).length;
+    await w.sql(
+      `insert into leads (company_id, customer_name, customer_mobile, assigned_to, created_by, updated_at)
+       select $1, 'cut pull ' || g, '97' || lpad(g::text, 8, '0'), $2, $2, now() - interval '1 day' + g * interval '1 second'
+       from generate_series(1, greatest($3::int, 0)) g`,
+      [w.company, advisor1.id, add],
+    );
+    const third = { fate: cut === "the connection dropped" ? "drop" : "hold", match: changedSince } as const;
+    w.proxy.plan({ fate: "pass", match: changedSince }, { fate: "pass", match: changedSince }, third);
+    const sent = w.mark();
+    const pass = Repo.syncNow();
+    if (cut === "the app closed") {
+      for (let i = 0; i < 200 && sent(changedSince) < 3; i++) await new Promise((r) => setTimeout(r, 10));
+      await w.h.restart();
+      w.proxy.release();
+    }
+    await expect(pass).rejects.toThrow();
+
+    expect((await Repo.syncNow()).pulled).toBeLessThanOrEqual(pulledAgain);
+    const server = await w.sql("select id, floor(extract(epoch from updated_at))::bigint as at from leads where assigned_to = $1 and not is_deleted order by id", [advisor1.id]);
+    const local = await Repo.local.kysely.selectFrom("local_leads").select(["id", "updated_at"]).orderBy("id").execute();
+    expect(local.map((r) => [r.id, r.updated_at])).toEqual(server.map((r) => [Number(r.id), Number(r.at)]));
+    const indexes = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name like 'local_leads_%'`.execute(Repo.local.kysely);
+    expect(indexes.rows).toHaveLength(7);
   });
 
   it("removes the leads deleted since the server's time of the last deletion pull, and asks nothing before a first pull", async () => {

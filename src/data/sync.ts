@@ -6,6 +6,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { Clock } from "./clock";
 import { parseIso } from "./iso_date";
 import { CacheKey } from "./local/cache_keys";
+import { dropLeadIndexes, makeLeadIndexes } from "./local/lead_indexes";
 import { deleteLeads, leadIds, upsertLeads, upsertStatuses } from "./local/lead_queries";
 import type { LocalDb } from "./local/local_db";
 import {
@@ -88,6 +89,7 @@ export class SyncCursor {
 }
 
 const _page = 500;
+const _pagesPerWrite = 10;
 const _chunk = 500;
 const _pruneEveryMs = 43_200_000;
 const _deletionWindowMs = 86_400_000;
@@ -167,6 +169,8 @@ export class Sync {
   // The store and the stop signal of the pass going now, under the fence of the sign-in it started in.
   private _passStore: LocalDb | null = null;
   private _stop: AbortSignal | undefined = undefined;
+  // A pull from the start set the lead indexes aside; the pull that next reaches the end makes them again.
+  private _indexesAside = false;
 
   constructor(
     private readonly _store: LocalDb,
@@ -305,25 +309,79 @@ export class Sync {
     await upsertStatuses(this.local, rows);
   }
 
-  /** Pages of changed leads from the cursor; each page and its cursor are stored before the next is asked. */
+  /**
+   * Pages of changed leads from the cursor, the next page asked while one is written. Pages are written in
+   * few transactions, each with the cursor after its last page, so a pull cut anywhere resumes after the last
+   * page written: the first page alone, then twice as many pages each time, up to `_pagesPerWrite`. What was
+   * fetched before a failure is written before the failure passes on. A pull from the start writes without
+   * the lead indexes and makes them once it has ended.
+   */
   async _pullLeads(): Promise<number> {
     let cursor = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor));
+    let fromStart = cursor === null;
     let pulled = 0;
-    for (;;) {
+    let held: LocalLeadsCompanion[] = [];
+    let pagesHeld = 0;
+    let perWrite = 1;
+    const write = async () => {
+      if (held.length === 0) return;
+      const rows = held;
+      held = [];
+      pagesHeld = 0;
+      perWrite = Math.min(perWrite * 2, _pagesPerWrite);
+      if (fromStart) {
+        fromStart = false;
+        await dropLeadIndexes(this.local);
+        this._indexesAside = true;
+      }
+      await this._storePages(rows, cursor!, pulled);
+    };
+    let asked = this._leadPage(cursor);
+    try {
+      for (;;) {
+        const page = await asked;
+        if (page.length === 0) break;
+        const rows = page.map(Sync.toCompanion);
+        const last = rowOf(page[page.length - 1]);
+        cursor = new SyncCursor(reqText(last, "updated_at"), reqInt(last, "id"));
+        const more = page.length >= _page;
+        if (more) asked = this._leadPage(cursor);
+        pulled += page.length;
+        held.push(...rows);
+        pagesHeld++;
+        if (!more) break;
+        if (pagesHeld >= perWrite) await write();
+      }
+    } catch (error) {
+      await write().catch(() => undefined);
+      throw error;
+    }
+    await write();
+    if (this._indexesAside) {
+      await makeLeadIndexes(this.local);
+      this._indexesAside = false;
+    }
+    return pulled;
+  }
+
+  // Started at once; a page that is never waited for (the pass failed meanwhile) fails unheard.
+  private _leadPage(cursor: SyncCursor | null): Promise<unknown[]> {
+    const page = (async () => {
       const { data } = await this._limited(
         this.client.rpc("leads_changed_since", { p_after_at: cursor?.at ?? null, p_after_id: cursor?.id ?? null, p_limit: _page }),
       ).throwOnError();
-      const page = _list(data, "lead page");
-      if (page.length === 0) break;
-      await upsertLeads(this.local, page.map(Sync.toCompanion));
-      const last = rowOf(page[page.length - 1]);
-      cursor = new SyncCursor(reqText(last, "updated_at"), reqInt(last, "id"));
-      pulled += page.length;
-      await this.local.putCached(CacheKey.syncLeadsCursor, cursor.encode());
-      await setCursor(this.local, cursor.instant, pulled);
-      if (page.length < _page) break;
-    }
-    return pulled;
+      return _list(data, "lead page");
+    })();
+    page.catch(() => undefined);
+    return page;
+  }
+
+  private _storePages(rows: readonly LocalLeadsCompanion[], cursor: SyncCursor, pulled: number): Promise<void> {
+    return this.local.transaction(async (tx) => {
+      await upsertLeads(tx, rows);
+      await tx.putCached(CacheKey.syncLeadsCursor, cursor.encode());
+      await setCursor(tx, cursor.instant, pulled);
+    });
   }
 
   /** A server lead row as a whole local row. */

@@ -400,6 +400,24 @@ describe("writes", () => {
     expect((await statuses(w)).find((s) => s.id === 1)).toMatchObject({ name: "Fresh", sortOrder: 3 });
   });
 
+  it("upserts a batch of more rows than one statement binds, each row keeping the stored columns it leaves out", async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      LocalLeadsCompanion.insert({ id: 1000 + i, customerName: `Bulk ${i}`, customerMobile: "9000000000", city: `City ${i}`, remark: "r", createdAt: at(3, 1), updatedAt: at(3, 1) }),
+    );
+    await upsertLeads(w, many);
+    await upsertLeads(w, [
+      LocalLeadsCompanion.insert({ id: 1000, customerName: "Bulk again", customerMobile: "9000000000", createdAt: at(3, 1), updatedAt: at(3, 2) }),
+      { ...many[1]!, city: null },
+      LocalLeadsCompanion.insert({ id: 1002, customerName: "Bulk two", customerMobile: "9000000000", createdAt: at(3, 1), updatedAt: at(3, 2) }),
+    ]);
+    expect(await leadCount(w)).toBe(9 + 2000);
+    const read = async (id: number) => (await leads(w, 1, { exactId: id }))[0];
+    expect(await read(1000)).toMatchObject({ customerName: "Bulk again", city: "City 0", remark: "r" });
+    expect(await read(1001)).toMatchObject({ customerName: "Bulk 1", city: null });
+    expect(await read(1002)).toMatchObject({ customerName: "Bulk two", city: "City 2" });
+    expect(await read(2999)).toMatchObject({ customerName: "Bulk 1999", city: "City 1999" });
+  });
+
   it("deletes listed leads, in parts when the list is long, and nothing for an empty list", async () => {
     await deleteLeads(w, []);
     await upsertLeads(w, []);

@@ -32,16 +32,49 @@ type Statement = { sql: string; params: SqlValue[] };
 
 const quoted = (name: string) => `"${name}"`;
 
-function insertStatement<Row>(t: Table<Row>, changes: Changes<Row>, verb: string, onConflict = false): Statement {
-  checkRow(t, changes, true);
-  const values = columnMap(t, changes);
-  const names = [...values.keys()].map(quoted);
-  const params = [...values.values()];
-  const head = names.length === 0 ? `${verb} ${quoted(t.sqlName)} DEFAULT VALUES` : `${verb} ${quoted(t.sqlName)} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
-  if (!onConflict || names.length === 0) return { sql: head, params };
-  const sets = names.map((n) => `${n} = excluded.${n}`).join(", ");
-  return { sql: `${head} ON CONFLICT (${quoted(t.key.sqlName)}) DO UPDATE SET ${sets}`, params };
+// SQLite binds at most this many values in one statement (its default since 3.32, in both engines).
+const MAX_BOUND = 32766;
+
+/**
+ * The rows as few statements as SQLite allows: rows that set the same columns share one multi-row statement.
+ * Every row is checked before any statement is made.
+ */
+function insertStatements<Row>(t: Table<Row>, rows: readonly Changes<Row>[], verb: string, onConflict = false): Statement[] {
+  for (const row of rows) checkRow(t, row, true);
+  const statements: Statement[] = [];
+  let names: string[] = [];
+  let params: SqlValue[] = [];
+  let count = 0;
+  const flush = () => {
+    if (count === 0) return;
+    const marks = `(${names.map(() => "?").join(", ")})`;
+    const head =
+      names.length === 0
+        ? `${verb} ${quoted(t.sqlName)} DEFAULT VALUES`
+        : `${verb} ${quoted(t.sqlName)} (${names.join(", ")}) VALUES ${Array.from({ length: count }, () => marks).join(", ")}`;
+    const sets = names.map((n) => `${n} = excluded.${n}`).join(", ");
+    statements.push({ sql: onConflict && names.length > 0 ? `${head} ON CONFLICT (${quoted(t.key.sqlName)}) DO UPDATE SET ${sets}` : head, params });
+    params = [];
+    count = 0;
+  };
+  for (const row of rows) {
+    const values = columnMap(t, row);
+    const rowNames = [...values.keys()].map(quoted);
+    // A row without columns, or with other columns than the statement's, or one that would bind too many, starts a new one.
+    const fits = count > 0 && names.length > 0 && rowNames.join() === names.join() && params.length + rowNames.length <= MAX_BOUND;
+    if (!fits) {
+      flush();
+      names = rowNames;
+    }
+    params.push(...values.values());
+    count++;
+  }
+  flush();
+  return statements;
 }
+
+const insertStatement = <Row>(t: Table<Row>, changes: Changes<Row>, verb: string, onConflict = false): Statement =>
+  insertStatements(t, [changes], verb, onConflict)[0]!;
 
 function updateStatement<Row, TN extends TableName>(t: Table<Row, TN>, changes: Changes<Row>, where: Condition<TN>, kysely: Kysely<Database>) {
   checkRow(t, changes, false);
@@ -59,11 +92,11 @@ export class Batch {
   constructor(private readonly kysely: Kysely<Database>) {}
 
   insertOrIgnore<Row>(t: Table<Row>, rows: readonly Changes<Row>[]): void {
-    for (const row of rows) this.statements.push(insertStatement(t, row, "INSERT OR IGNORE INTO"));
+    this.statements.push(...insertStatements(t, rows, "INSERT OR IGNORE INTO"));
   }
 
   upsert<Row>(t: Table<Row>, rows: readonly Changes<Row>[]): void {
-    for (const row of rows) this.statements.push(insertStatement(t, row, "INSERT INTO", true));
+    this.statements.push(...insertStatements(t, rows, "INSERT INTO", true));
   }
 
   update<Row, TN extends TableName>(t: Table<Row, TN>, changes: Changes<Row>, where: Condition<TN>): void {
@@ -92,6 +125,7 @@ export class LocalDb {
     private readonly guard: (() => void) | null = null,
     /** The same store; its statements are given the connection before the others waiting for it. */
     readonly ahead: Kysely<Database> = kysely,
+    private readonly inTransaction = false,
   ) {}
 
   /**
@@ -159,19 +193,23 @@ export class LocalDb {
     return Number((await this.kysely.executeQuery(compiled)).numAffectedRows ?? 0);
   }
 
-  /** Runs the gathered writes in one transaction; a refused row stops the batch before any statement. */
+  /**
+   * Runs the gathered writes in one transaction (within a transaction, as part of it); a refused row stops
+   * the batch before any statement.
+   */
   async batch(fill: (b: Batch) => void): Promise<void> {
     const b = new Batch(this.kysely);
     fill(b);
     if (b.statements.length === 0) return;
-    await this.transaction(async (tx) => {
-      for (const s of b.statements) await tx.run(s);
-    });
+    const runAll = async (db: LocalDb) => {
+      for (const s of b.statements) await db.run(s);
+    };
+    await (this.inTransaction ? runAll(this) : this.transaction(runAll));
   }
 
   transaction<T>(fn: (tx: LocalDb) => Promise<T>): Promise<T> {
     this.guard?.();
-    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx, this.guard, trx)));
+    return this.kysely.transaction().execute((trx) => fn(new LocalDb(trx, this.guard, trx, true)));
   }
 
   async cached(key: string): Promise<string | null> {

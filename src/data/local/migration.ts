@@ -10,15 +10,31 @@ const index = {
   followup: "create index if not exists local_leads_followup_idx on local_leads (next_followup_at)",
   owner: "create index if not exists local_leads_owner_idx on local_leads (assigned_to)",
 };
+
+/** An index of the lead table: its name and the statement that makes it when it is missing. */
+export interface LeadIndex {
+  readonly name: string;
+  readonly sql: string;
+}
+
+const leadIndex = (sql: string): LeadIndex => ({ name: /index if not exists (\w+)/.exec(sql)![1]!, sql });
+
 /**
- * Made at every open once the schema is current, outside the versioned steps so that stored files keep their
- * version: the counts, chip counts and tallies read these instead of the whole table.
+ * Every index of the lead table; only the lists read them, so the first pull writes without them and makes them
+ * once at its end. The last three are made when missing, outside the versioned steps so that stored files keep
+ * their version: the counts, chip counts and tallies read them instead of the whole table.
  */
-export const openIndexes: readonly string[] = [
+export const leadIndexes: readonly LeadIndex[] = [
+  ...Object.values(index),
   "create index if not exists local_leads_counts_idx on local_leads (status_is_terminal, next_followup_at, priority, status_is_won, status_is_lost, assigned_to, customer_name, customer_mobile, alt_mobile)",
   "create index if not exists local_leads_status_idx on local_leads (status_name, assigned_to)",
   "create index if not exists local_leads_projects_idx on local_leads (project_names, status_is_terminal, status_is_won, status_is_lost, visit_count, assigned_to)",
-];
+].map(leadIndex);
+
+// The stored version and how many of the lead indexes are there, in one statement.
+const schemaCheck = `select user_version as version, (select count(*) from sqlite_master where type = 'index' and name in (${leadIndexes
+  .map((i) => `'${i.name}'`)
+  .join(", ")})) as indexes from pragma_user_version`;
 
 const forgetLeadSync = "delete from sync_state where entity = 'leads'";
 const forgetLeadCursor = "delete from cached_json where key = 'sync_leads_cursor'";
@@ -74,18 +90,18 @@ const creation: readonly Action[] = [
 ];
 
 /**
- * Reads the stored version and creates (new file) or upgrades the schema to `schemaVersion`, in one
- * transaction; then makes the open indexes that are missing.
+ * Reads the stored version and the lead indexes there in one statement; a current store with all of them is
+ * left as it is. Otherwise, in one transaction: creates (new file) or upgrades the schema to `schemaVersion`,
+ * then makes the lead indexes that are missing.
  */
 export async function migrate(db: SqlDriver): Promise<void> {
-  const [row] = await db.query("pragma user_version");
-  const from = Number(row?.user_version ?? 0);
-  if (from < schemaVersion) {
-    const steps = from === 0 ? creation : upgrades.filter((u) => from < u.below).flatMap((u) => u.actions);
-    await db.transaction(async () => {
-      for (const step of steps) await step(db);
-      await db.exec(`pragma user_version = ${schemaVersion}`);
-    });
-  }
-  for (const sql of openIndexes) await db.exec(sql);
+  const [row] = await db.query(schemaCheck);
+  const from = Number(row?.version ?? 0);
+  if (from === schemaVersion && Number(row?.indexes) === leadIndexes.length) return;
+  const steps = from === 0 ? creation : upgrades.filter((u) => from < u.below).flatMap((u) => u.actions);
+  await db.transaction(async () => {
+    for (const step of steps) await step(db);
+    if (from < schemaVersion) await db.exec(`pragma user_version = ${schemaVersion}`);
+    for (const i of leadIndexes) await db.exec(i.sql);
+  });
 }
