@@ -215,8 +215,28 @@ export class Repo {
 
   // ---- identity -------------------------------------------------------------------------------
 
+  /** The identity that the sign-in going on is reading with the person's row; none when the row gave none. */
+  static _identityAtSignIn: Promise<Identity | null> | null = null;
+  // The one lookup going on, which everyone who asks meanwhile waits for.
+  private static _identityLookup: Promise<Identity | null> | null = null;
+
   static async _identity(): Promise<Identity | null> {
     if (Repo.identityCache !== null) return Repo.identityCache;
+    if (Repo._identityAtSignIn !== null) {
+      const fence = SignInFence.take();
+      const read = await Repo._identityAtSignIn;
+      if (read !== null) return fence.holds ? read : null;
+    }
+    if (Repo._identityLookup === null) {
+      const lookup = Repo._lookUpIdentity().finally(() => {
+        if (Repo._identityLookup === lookup) Repo._identityLookup = null;
+      });
+      Repo._identityLookup = lookup;
+    }
+    return Repo._identityLookup;
+  }
+
+  private static async _lookUpIdentity(): Promise<Identity | null> {
     const authId = Repo._authUserId();
     if (authId === null) return null;
     // A sign-out that begins meanwhile has wiped, or is wiping, the store: nothing of this lookup is kept.
@@ -705,6 +725,8 @@ export class Repo {
     Repo._settings = null;
     Repo._session = null;
     Repo.identityCache = null;
+    Repo._identityAtSignIn = null;
+    Repo._identityLookup = null;
     Repo.adminCache = null;
     Repo.exportCache = null;
     Repo.signOutReason = null;

@@ -131,6 +131,44 @@ describe("sign-in outcomes", () => {
   });
 });
 
+describe("who is signed in", () => {
+  // The shell opens on the session's arrival and its screens ask at once, while the sign-in reads the row.
+  it("is read from the server once, however many ask while the sign-in goes on or after it", async () => {
+    const answers: Promise<number>[] = [];
+    let opened!: () => void;
+    const shellOpened = new Promise<void>((resolve) => (opened = resolve));
+    const stop = Repo.authChanges((change) => {
+      if (change.event !== "SIGNED_IN") return;
+      setTimeout(() => {
+        for (let i = 0; i < 5; i++) answers.push(Repo._companyId());
+        opened();
+      }, 0);
+    });
+    h.requests.length = 0;
+    try {
+      await h.signIn(advisor);
+    } finally {
+      stop();
+    }
+    await shellOpened;
+    answers.push(Repo._companyId());
+    const company = (await h.backend.db.query<{ company_id: number }>("select company_id from users where id = $1", [advisor.id])).rows[0].company_id;
+    expect(await Promise.all(answers)).toEqual(Array(6).fill(company));
+    expect(h.requests.filter((r) => r.startsWith("GET /rest/v1/users "))).toHaveLength(1);
+  });
+
+  it("is looked up once for all who ask together when nothing is kept", async () => {
+    await h.signIn(advisor);
+    Repo.identityCache = null;
+    await Repo.local.kysely.deleteFrom("cached_json").where("key", "in", ["my_user_id", "my_company_id"]).execute();
+    h.requests.length = 0;
+    const ids = await Promise.all([Repo.myUserId(), Repo.myUserId(), Repo._companyId(), Repo._identity()]);
+    expect(ids.slice(0, 2)).toEqual([advisor.id, advisor.id]);
+    expect(h.requests.filter((r) => r.startsWith("GET /rest/v1/users "))).toHaveLength(1);
+    expect(await Repo.local.cached("my_user_id")).toBe(advisor.id);
+  });
+});
+
 describe("sign-out", () => {
   it("tells the server the device left, stops services before forgetting, wipes the store and ends the session", async () => {
     await h.signIn(advisor);

@@ -10,7 +10,7 @@ import { allTables, outbox } from "./local/tables";
 import { LoginProblem } from "./login_problem";
 import { Privacy } from "./privacy";
 import { isQueryError, looksOffline } from "./problems";
-import { Repo } from "./repo";
+import { Repo, type Identity } from "./repo";
 import { forgetSession } from "./repo_init";
 import { AppSettings } from "./settings";
 import { signedIn, SignInFence, signOutBegins, signOutEnds } from "./sign_in_fence";
@@ -82,12 +82,33 @@ async function _signIn(mobile: string, pin: string): Promise<LoginProblem | null
   signedIn();
   const fence = SignInFence.take();
 
+  const read = Repo.retryOnClockSkew(() =>
+    Repo._api.from("users").select(_userColumns).eq("auth_user_id", authUserId).limit(1).throwOnError(),
+  ).then(({ data }) => (data as unknown as Record<string, unknown>[] | null)?.[0]);
+  // Whoever asks who is signed in meanwhile (the shell opens as the session comes) is answered from this read.
+  const atSignIn = read.then(
+    (found) => (found?.["is_active"] === true ? _identityOf(found) : null),
+    () => null,
+  );
+  Repo._identityAtSignIn = atSignIn;
+  try {
+    return await _signInAs(authUserId, read, fence);
+  } finally {
+    if (Repo._identityAtSignIn === atSignIn) Repo._identityAtSignIn = null;
+  }
+}
+
+function _identityOf(row: Record<string, unknown>): Identity | null {
+  const id = row["id"];
+  const companyId = row["company_id"];
+  return typeof id === "string" && typeof companyId === "number" && Number.isInteger(companyId) ? { companyId, id } : null;
+}
+
+// What follows the accepted PIN: the person's row decides whether they may in, then the store is theirs.
+async function _signInAs(authUserId: string, read: Promise<Record<string, unknown> | undefined>, fence: SignInFence): Promise<LoginProblem | null> {
   let row: Record<string, unknown> | undefined;
   try {
-    const { data } = await Repo.retryOnClockSkew(() =>
-      Repo._api.from("users").select(_userColumns).eq("auth_user_id", authUserId).limit(1).throwOnError(),
-    );
-    row = (data as unknown as Record<string, unknown>[] | null)?.[0];
+    row = await read;
   } catch (error) {
     if (isQueryError(error) && !looksOffline(error)) return _refuse(LoginProblem.notOnTeam);
     // Signed in; the identity is looked up later, but the store is this person's from now on.
@@ -153,15 +174,13 @@ export async function ownStore(local: LocalDb): Promise<void> {
 
 /** Keeps the user's identity, permissions and privacy flags in memory and, with the store ready, in the cache. */
 export async function remember(row: Record<string, unknown>, fence: SignInFence = SignInFence.take()): Promise<void> {
-  const id = row["id"];
-  const companyId = row["company_id"];
-  if (typeof id !== "string" || typeof companyId !== "number" || !Number.isInteger(companyId)) {
-    throw new TypeError("The user row does not have the expected form");
-  }
+  const identity = _identityOf(row);
+  if (identity === null) throw new TypeError("The user row does not have the expected form");
+  const { id, companyId } = identity;
   const name = typeof row["name"] === "string" ? row["name"] : "";
   const userType = typeof row["user_type"] === "string" ? row["user_type"] : "";
   fence.check();
-  Repo.identityCache = { companyId, id };
+  Repo.identityCache = identity;
   Repo.adminCache = userType === "admin";
   Repo.exportCache = row["can_export"] === true;
   Privacy.canHide.set(row["can_hide_numbers"] !== false);
