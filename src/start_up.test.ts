@@ -34,9 +34,7 @@ function recordSteps(cachedSignIn: boolean): string[] {
   };
   vi.spyOn(Net, "start").mockImplementation(later("net", undefined));
   vi.spyOn(Repo, "init").mockImplementation(later("init", undefined));
-  vi.spyOn(Repo, "savedThemeMode").mockImplementation(later("theme", "light" as const));
-  vi.spyOn(Repo, "loadSettings").mockImplementation(later("settings", undefined));
-  vi.spyOn(Repo, "wasSignedIn").mockImplementation(later("signed-in", cachedSignIn));
+  vi.spyOn(Repo, "restoreState").mockImplementation(later("restore", { themeMode: "light" as const, signedIn: cachedSignIn }));
   return steps;
 }
 
@@ -44,7 +42,7 @@ describe("startUp", () => {
   it("runs each step after the one before, sets the saved theme mode and answers the cached sign-in", async () => {
     const steps = recordSteps(true);
     await expect(startUp(settings("http://127.0.0.1:54321"))).resolves.toBe(true);
-    const names = ["net", "init", "theme", "settings", "signed-in"];
+    const names = ["net", "init", "restore"];
     expect(steps).toEqual(names.flatMap((n) => [`${n} start`, `${n} end`]));
     expect(T.mode.value).toBe("light");
     expect(files.kept).toBe(1);

@@ -21,7 +21,7 @@ async function _steps(settings: BackendSettings): Promise<boolean> {
   await Net.start();
   if (settings.url === "") return false;
   await Repo.init({ settings });
-  T.mode.set(await Repo.savedThemeMode());
-  await Repo.loadSettings();
-  return Repo.wasSignedIn();
+  const { themeMode, signedIn } = await Repo.restoreState();
+  T.mode.set(themeMode);
+  return signedIn;
 }

@@ -242,8 +242,9 @@ export class Repo {
     // A sign-out that begins meanwhile has wiped, or is wiping, the store: nothing of this lookup is kept.
     const fence = SignInFence.take();
     if (Repo.offlineReady) {
-      const id = await Repo.local.cached(CacheKey.myUserId);
-      const company = await Repo.local.cached(CacheKey.myCompanyId);
+      const kept = await Repo.local.cachedMany([CacheKey.myUserId, CacheKey.myCompanyId]);
+      const id = kept.get(CacheKey.myUserId) ?? null;
+      const company = kept.get(CacheKey.myCompanyId) ?? null;
       if (id !== null && company !== null) {
         if (!/^\s*-?\d+\s*$/.test(company)) throw new StateError("The cached company id is not a number");
         if (!fence.holds) return null;
@@ -263,10 +264,10 @@ export class Repo {
     const identity: Identity = { companyId: row.company_id, id: row.id };
     if (Repo.offlineReady) {
       try {
-        await fence.store(Repo.local).transaction(async (tx) => {
-          await tx.putCached(CacheKey.myUserId, identity.id);
-          await tx.putCached(CacheKey.myCompanyId, String(identity.companyId));
-        });
+        await fence.store(Repo.local).putCachedMany([
+          [CacheKey.myUserId, identity.id],
+          [CacheKey.myCompanyId, String(identity.companyId)],
+        ]);
       } catch (error) {
         if (fence.holds) throw error;
       }
@@ -538,14 +539,9 @@ export class Repo {
   static keptAsideSeen(): Promise<void> {
     return startUp.keptAsideSeen();
   }
-  static savedThemeMode(): Promise<ThemeModeName> {
-    return startUp.savedThemeMode();
-  }
-  static loadSettings(): Promise<void> {
-    return startUp.loadSettings();
-  }
-  static wasSignedIn(): Promise<boolean> {
-    return startUp.wasSignedIn();
+  /** The theme mode, the settings and whether someone was signed in at the last run, from one read; never fails. */
+  static restoreState(): Promise<startUp.StartState> {
+    return startUp.restoreState();
   }
   /** Puts the static state back as a fresh process has it, so a test file can start again. */
   static _resetForTests(): Promise<void> {

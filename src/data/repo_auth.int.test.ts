@@ -192,7 +192,7 @@ describe("sign-out", () => {
     expect([Privacy.canHide.value, Privacy.hiding.value, Repo.identityCache, Repo.adminCache, Repo.exportCache]).toEqual([true, false, null, null, null]);
     expect(await sessionsOf(advisor.authId)).toBe(sessions - 1);
     expect(Repo.isSignedIn).toBe(false);
-    expect(await Repo.wasSignedIn()).toBe(false);
+    expect((await Repo.restoreState()).signedIn).toBe(false);
   });
 
   it("with a reason sends no device_left and keeps the reason for the next sign-in screen once", async () => {
@@ -246,7 +246,7 @@ describe("queued saves and a forced sign-out", () => {
     expect(await leadCount(Repo.local)).toBe(0);
     expect(await Repo.local.cached(storeOwnerKey)).toBe(advisor.authId);
     expect(await Repo.local.cached("my_user_id")).toBeNull();
-    expect(await Repo.wasSignedIn()).toBe(false);
+    expect((await Repo.restoreState()).signedIn).toBe(false);
   });
 
   it("hands the saves back to the same user at the next sign-in, past a refused sign-in of someone else", async () => {
@@ -297,7 +297,7 @@ describe("a forced sign-out while the identity is being looked up", () => {
     expect([identity, Repo.identityCache, Repo.isSignedIn]).toEqual([null, null, false]);
     expect(await Promise.all(["my_user_id", "my_company_id"].map((k) => Repo.local.cached(k)))).toEqual([null, null]);
     await h.restart();
-    expect([await Repo.wasSignedIn(), Repo.isSignedIn]).toEqual([false, false]);
+    expect([(await Repo.restoreState()).signedIn, Repo.isSignedIn]).toEqual([false, false]);
   });
 });
 
@@ -328,7 +328,7 @@ describe("sign-out when the server does not answer", () => {
       expect([Repo.isSignedIn, await leadCount(Repo.local), await cut.secure.read("supabase_session")]).toEqual([false, 0, null]);
       proxy.mode = "pass";
       await cut.restart();
-      expect([Repo.isSignedIn, await Repo.wasSignedIn()]).toEqual([false, false]);
+      expect([Repo.isSignedIn, (await Repo.restoreState()).signedIn]).toEqual([false, false]);
     } finally {
       await cut.stop();
       await proxy.close();

@@ -186,14 +186,15 @@ export async function remember(row: Record<string, unknown>, fence: SignInFence 
   Privacy.canHide.set(row["can_hide_numbers"] !== false);
   Privacy.hiding.set(row["hides_numbers"] === true && Privacy.canHide.value);
   if (!Repo.offlineReady) return;
-  const local = fence.store(Repo.local);
-  await local.putCached(CacheKey.myUserId, id);
-  await local.putCached(CacheKey.myCompanyId, String(companyId));
-  await local.putCached(CacheKey.myName, name);
-  await local.putCached(CacheKey.myType, userType);
-  await local.putCached(CacheKey.canExport, flagText(Repo.exportCache));
-  await local.putCached(CacheKey.canHideNumbers, flagText(Privacy.canHide.value));
-  await local.putCached(CacheKey.hidesNumbers, flagText(Privacy.hiding.value));
+  await fence.store(Repo.local).putCachedMany([
+    [CacheKey.myUserId, id],
+    [CacheKey.myCompanyId, String(companyId)],
+    [CacheKey.myName, name],
+    [CacheKey.myType, userType],
+    [CacheKey.canExport, flagText(Repo.exportCache)],
+    [CacheKey.canHideNumbers, flagText(Privacy.canHide.value)],
+    [CacheKey.hidesNumbers, flagText(Privacy.hiding.value)],
+  ]);
 }
 
 /** Signs out; a reason means the server already knows, so no `device_left` is sent and queued saves are kept. */

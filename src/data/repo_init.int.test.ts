@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PEOPLE } from "../../backend/seed/people";
 import { AppUpdate } from "./company_settings";
 import { NodeSqlDriver } from "./local/node_driver";
+import type { ExecResult, SqlValue } from "./local/sql_driver";
 import { LoginProblem } from "./login_problem";
 import { Privacy } from "./privacy";
 import { Repo } from "./repo";
@@ -22,33 +23,59 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-/** Opens the store for the start-up's probe only after `delayMs`, noting what the start-up had done by then. */
+/** Answers the store's first statement only after `delayMs`, noting what the start-up had done when it opened. */
 class WatchedDriver extends NodeSqlDriver {
   backendReadyAtOpen: boolean | null = null;
+  private delayed = false;
   constructor(private readonly delayMs = 0) {
     super();
   }
   override async open(file: string, key: string | null): Promise<void> {
     this.backendReadyAtOpen ??= Repo.backendReady;
-    // The file check before the probe opens it without the delay.
-    if (this.delayMs > 0 && Repo._localOrNull !== null) await new Promise((r) => setTimeout(r, this.delayMs));
     return super.open(file, key);
+  }
+  override async exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
+    // The file check before the store is made answers without the delay.
+    if (this.delayMs > 0 && Repo._localOrNull !== null && !this.delayed) {
+      this.delayed = true;
+      await new Promise((r) => setTimeout(r, this.delayMs));
+    }
+    return super.exec(sql, params);
+  }
+}
+
+/** Counts the store's openings and the statements it is asked (the key's pragma left out). */
+class CountingDriver extends NodeSqlDriver {
+  opens = 0;
+  readonly statements: string[] = [];
+  override async open(file: string, key: string | null): Promise<void> {
+    this.opens++;
+    return super.open(file, key);
+  }
+  override async exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
+    this.statements.push(sql);
+    return super.exec(sql, params);
   }
 }
 
 describe("start-up", () => {
-  it("starts the key read, readies the backend client, then opens and probes the store", async () => {
+  it("starts the key read, then opens and probes the store while the backend client gets ready", async () => {
     const reads: string[] = [];
     const read = h.secure.read.bind(h.secure);
-    h.secure.read = (name) => (reads.push(name), read(name));
     const driver = new WatchedDriver();
+    // The kept session comes only once the store has been probed: the probe does not wait for the client.
+    h.secure.read = async (name) => {
+      reads.push(name);
+      if (name === "supabase_session") while (!Repo.offlineReady) await new Promise((r) => setTimeout(r, 5));
+      return read(name);
+    };
     try {
       await h.restart({ driver });
     } finally {
       h.secure.read = read;
     }
     expect(reads.slice(0, 2)).toEqual(["local_db_key", "supabase_session"]);
-    expect(driver.backendReadyAtOpen).toBe(true);
+    expect(driver.backendReadyAtOpen).toBe(false);
     expect([Repo.backendReady, Repo.offlineReady]).toEqual([true, true]);
     expect(() => (Repo.local = Repo.local)).toThrow();
   });
@@ -61,10 +88,25 @@ describe("start-up", () => {
     expect(Repo.offlineReady).toBe(false);
     await new Promise((r) => setTimeout(r, 700));
     expect(Repo.offlineReady).toBe(false);
-    expect([await Repo.savedThemeMode(), await Repo.wasSignedIn()]).toEqual(["dark", false]);
+    expect(await Repo.restoreState()).toEqual({ themeMode: "dark", signedIn: false });
     await h.signIn(advisor);
     expect(await Repo.leadCount()).toBeGreaterThan(0);
     await Repo.signOut();
+  });
+
+  it("opens a store it made before once, and asks it once for its schema, once for the probe and once for every setting of the start", async () => {
+    await h.restart();
+    await Repo.saveThemeMode("light");
+    await Repo.saveSetting("text_size", "large");
+    const driver = new CountingDriver();
+    await h.restart({ driver });
+    const state = await Repo.restoreState();
+    expect(state).toEqual({ themeMode: "light", signedIn: false });
+    expect(AppSettings.instance.values.value.textSize).toBe("large");
+    expect(driver.opens).toBe(1);
+    // The key's check, the schema's, the probe and the settings.
+    expect(driver.statements).toHaveLength(4);
+    expect(driver.statements.filter((s) => s.includes("cached_json"))).toHaveLength(1);
   });
 
   it("runs without a store when secure storage gives no key", async () => {
@@ -115,12 +157,11 @@ describe("restoring state", () => {
     await h.signIn(advisor);
     await Repo.saveThemeMode("light");
     await Repo.local.putCached("app_release", "null");
-    expect(await Repo.savedThemeMode()).toBe("light");
-    await Repo.loadSettings();
+    expect((await Repo.restoreState()).themeMode).toBe("light");
     expect(AppUpdate.available.value).toBeNull();
     await Repo.signOut({ because: LoginProblem.switchedOff });
     await h.restart();
-    expect([await Repo.savedThemeMode(), await Repo.wasSignedIn()]).toEqual(["dark", false]);
+    expect(await Repo.restoreState()).toEqual({ themeMode: "dark", signedIn: false });
   });
 
   it("starts signed in from the cached identity without a connection, with the saved settings", async () => {
@@ -135,9 +176,8 @@ describe("restoring state", () => {
     await h.stopBackend();
 
     await h.restart();
-    expect([Repo.backendReady, Repo.offlineReady, await Repo.wasSignedIn(), Repo.isSignedIn]).toEqual([true, true, true, true]);
-    expect(await Repo.savedThemeMode()).toBe("system");
-    await Repo.loadSettings();
+    expect([Repo.backendReady, Repo.offlineReady, Repo.isSignedIn]).toEqual([true, true, true]);
+    expect(await Repo.restoreState()).toEqual({ themeMode: "system", signedIn: true });
     const s = AppSettings.instance.values.value;
     expect([s.textSize, s.boldText, s.lockAfter, s.whatsApp, s.appLock]).toEqual(["large", true, LockAfter.oneMinute, "business", true]);
     expect([Words.current.value.won.one, AppUpdate.available.value?.version]).toEqual(["Booked", "2099.01.01"]);

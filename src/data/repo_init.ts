@@ -71,61 +71,83 @@ export async function forgetSession(): Promise<void> {
   await _sessions?.removePersistedSession();
 }
 
-/** Runs once per process, before anything else of `Repo`. */
+/**
+ * Runs once per process, before anything else of `Repo`. The store's engine starts first and the store opens
+ * while the backend client starts: they need nothing of each other.
+ */
 export async function init(options: StartOptions = {}): Promise<void> {
   const settings = options.settings ?? buildSettings();
   const key = Vault.key();
   Repo._settings = settings;
+  const store = _openStore(key, options.driver ?? new WorkerSqlDriver(), options.file ?? Vault.databaseFile());
   // A build without a backend address still opens its store; sign-in then answers that there is no server.
   if (settings.url !== "") {
     Repo._api = await _startClient(settings, options.socket);
     Repo.backendReady = true;
   }
+  const local = await store;
+  if (local !== null && Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
+}
+
+// The store file that opens with the key, opened and probed; none without a key.
+async function _openStore(key: Promise<string | null>, driver: SqlDriver, first: string): Promise<LocalDb | null> {
   const dbKey = await key;
-  const driver = options.driver ?? new WorkerSqlDriver();
-  let file = options.file ?? Vault.databaseFile();
-  if (dbKey === null) return;
+  if (dbKey === null) return null;
+  let file = first;
+  let open = false;
   try {
-    ({ file, keptAside: _keptAside } = await Vault.prepare(driver, file, dbKey));
+    const prepared = await Vault.prepare(driver, file, dbKey, true);
+    ({ file, keptAside: _keptAside } = prepared);
+    open = prepared.open === true;
     storeKeptAside.set(await Vault.untold(_keptAside));
   } catch {
     // the probe decides whether the store can be used
   }
-  const local = LocalDb.open(driver, file, dbKey);
+  const local = LocalDb.open(driver, file, dbKey, open);
   Repo.local = local;
-  if (Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
   try {
     await within(_probeLimitMs, leadCount(local));
     Repo.offlineReady = true;
   } catch {
     Repo.offlineReady = false;
   }
+  return local;
 }
 
-export async function savedThemeMode(): Promise<ThemeModeName> {
-  if (!Repo.offlineReady) return "dark";
-  try {
-    return readSetting.themeMode(await Repo.local.cached(CacheKey.themeMode));
-  } catch {
-    return "dark";
-  }
+/** What the start restores: the theme mode and whether someone was signed in at the last run. */
+export interface StartState {
+  readonly themeMode: ThemeModeName;
+  readonly signedIn: boolean;
 }
 
-export async function loadSettings(): Promise<void> {
-  if (!Repo.offlineReady) return;
-  const local = Repo.local;
+const _stateKeys = [
+  CacheKey.themeMode,
+  CacheKey.myUserId,
+  CacheKey.canHideNumbers,
+  CacheKey.hidesNumbers,
+  CacheKey.words,
+  CacheKey.appRelease,
+  CacheKey.lockAfter,
+  CacheKey.textSize,
+  CacheKey.boldText,
+  CacheKey.whatsappApp,
+  CacheKey.appLock,
+];
+
+// Settings from the kept values: what was restored before a value that cannot be read stays.
+function _applySettings(value: (key: string) => string | null): void {
   try {
-    Privacy.canHide.set(isNotNo(await local.cached(CacheKey.canHideNumbers)));
-    Privacy.hiding.set(isYes(await local.cached(CacheKey.hidesNumbers)));
-    Words.current.set(Words.decode(await local.cached(CacheKey.words)));
-    const release = await local.cached(CacheKey.appRelease);
+    Privacy.canHide.set(isNotNo(value(CacheKey.canHideNumbers)));
+    Privacy.hiding.set(isYes(value(CacheKey.hidesNumbers)));
+    Words.current.set(Words.decode(value(CacheKey.words)));
+    const release = value(CacheKey.appRelease);
     if (release !== null) AppUpdate.heard({ app: JSON.parse(release) as unknown });
     const s = decodeSettings({
-      lockAfter: await local.cached(CacheKey.lockAfter),
-      textSize: await local.cached(CacheKey.textSize),
-      boldText: await local.cached(CacheKey.boldText),
-      whatsApp: await local.cached(CacheKey.whatsappApp),
-      appLock: await local.cached(CacheKey.appLock),
+      lockAfter: value(CacheKey.lockAfter),
+      textSize: value(CacheKey.textSize),
+      boldText: value(CacheKey.boldText),
+      whatsApp: value(CacheKey.whatsappApp),
+      appLock: value(CacheKey.appLock),
     });
     AppSettings.instance.load(s.appLock, s.boldText, s.lockAfter, s.textSize, s.whatsApp);
   } catch {
@@ -133,13 +155,21 @@ export async function loadSettings(): Promise<void> {
   }
 }
 
-export async function wasSignedIn(): Promise<boolean> {
-  if (!Repo.offlineReady) return false;
+/**
+ * The theme mode, the settings and whether someone was signed in, from one read of the store; without a ready
+ * store, or when the read fails, the dark theme, the settings as they are and nobody signed in. Never fails.
+ */
+export async function restoreState(): Promise<StartState> {
+  let stored: ReadonlyMap<string, string>;
   try {
-    return (await Repo.local.cached(CacheKey.myUserId)) !== null;
+    if (!Repo.offlineReady) throw new Error("no store");
+    stored = await Repo.local.cachedMany(_stateKeys);
   } catch {
-    return false;
+    return { themeMode: "dark", signedIn: false };
   }
+  const value = (key: string): string | null => stored.get(key) ?? null;
+  _applySettings(value);
+  return { themeMode: readSetting.themeMode(value(CacheKey.themeMode)), signedIn: value(CacheKey.myUserId) !== null };
 }
 
 /** Stops the client's timers, closes the store and forgets every holder, as a new process starts. */

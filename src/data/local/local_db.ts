@@ -130,12 +130,15 @@ export class LocalDb {
 
   /**
    * The store on `file`, opened with `key` on the first statement (statements issued before wait for it):
-   * the key's form is checked, `pragma key` runs first, then the schema is created or upgraded.
+   * the key's form is checked, `pragma key` runs first, then the schema is created or upgraded. `isOpen`: the
+   * vault's check left the file open with the key, and the first opening goes on with that connection.
    */
-  static open(driver: SqlDriver, file: string, key: string): LocalDb {
+  static open(driver: SqlDriver, file: string, key: string, isOpen = false): LocalDb {
+    let leftOpen = isOpen;
     const connect = async () => {
       checkKey(key);
-      await driver.open(file, key);
+      if (!leftOpen) await driver.open(file, key);
+      leftOpen = false;
       try {
         await migrate(driver);
       } catch (error) {
@@ -217,8 +220,20 @@ export class LocalDb {
     return row ? readRow(cachedJson, row).value : null;
   }
 
+  /** The kept values of the keys, in one read; a key without a row is left out. */
+  async cachedMany(keys: readonly string[]): Promise<Map<string, string>> {
+    const rows = await this.kysely.selectFrom("cached_json").selectAll().where("key", "in", [...keys]).execute();
+    return new Map(rows.map((row) => [row.key, readRow(cachedJson, row).value]));
+  }
+
   async putCached(key: string, value: string): Promise<void> {
     await this.upsert(cachedJson, CachedJsonCompanion.insert({ key, value, updatedAt: Clock.now() }));
+  }
+
+  /** Writes the keys' values in one statement, in their order. */
+  async putCachedMany(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    const updatedAt = Clock.now();
+    await this.batch((b) => b.upsert(cachedJson, entries.map(([key, value]) => CachedJsonCompanion.insert({ key, value, updatedAt }))));
   }
 
   /** Empties every table, in the schema's order, in one transaction. */

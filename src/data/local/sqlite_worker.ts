@@ -117,3 +117,7 @@ self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) =
     self.postMessage(reply);
   });
 };
+
+// The engine starts as soon as the worker runs, while the app's first request is still on its way; a failure
+// to start is the answer to that request.
+start().catch(() => undefined);

@@ -18,6 +18,8 @@ const _mostFiles = 50;
 export interface PreparedStore {
   readonly file: string;
   readonly keptAside: readonly string[];
+  /** The file was left open on the driver with the key (asked for with `stayOpen`). */
+  readonly open?: true;
 }
 
 /** The n-th store file: the first is the database file itself, the next ones "-2", "-3"… before its ending. */
@@ -73,16 +75,19 @@ export const Vault = {
   /**
    * Of the store files there are, the first that opens with the key; else the first one, when it is plain,
    * encrypted in place; else a new file beside them, for a fresh store. The others are kept aside untouched.
+   * With `stayOpen`, a file found to open with the key is left open, for the store to go on with.
    */
-  async prepare(driver: SqlDriver, file: string, key: string): Promise<PreparedStore> {
+  async prepare(driver: SqlDriver, file: string, key: string, stayOpen = false): Promise<PreparedStore> {
     checkKey(key);
     let usable: string | null = null;
+    let open: true | undefined;
     const keptAside: string[] = [];
     for (let n = 1; n <= _mostFiles; n++) {
       const name = storeFile(file, n);
-      if (!(await driver.exists(name))) return { file: usable ?? name, keptAside };
-      if (usable === null && (await Vault.opens(driver, name, key))) {
+      if (!(await driver.exists(name))) return { file: usable ?? name, keptAside, open };
+      if (usable === null && (await Vault.opens(driver, name, key, stayOpen))) {
         usable = name;
+        open = stayOpen || undefined;
       } else if (usable === null && n === 1 && (await Vault.opens(driver, name, null))) {
         await Vault.lockInPlace(driver, name, key);
         usable = name;
@@ -91,7 +96,7 @@ export const Vault = {
       }
     }
     if (usable === null) throw new Error("There is no room for another store");
-    return { file: usable, keptAside };
+    return { file: usable, keptAside, open };
   },
 
   /** Whether a file kept aside is one the person has not been told of. */
@@ -113,18 +118,22 @@ export const Vault = {
 
   /**
    * Whether the file opens with the key (none: as a plain database). An engine that cannot even try fails, so
-   * that a store is only ever kept aside for its key or its content, never for a moment's trouble.
+   * that a store is only ever kept aside for its key or its content, never for a moment's trouble. With
+   * `stayOpen`, a file that opens is left open.
    */
-  async opens(driver: SqlDriver, file: string, key: string | null): Promise<boolean> {
+  async opens(driver: SqlDriver, file: string, key: string | null, stayOpen = false): Promise<boolean> {
     await driver.open(file, key);
+    let opened = false;
     try {
       await driver.query("select count(*) from sqlite_master");
+      opened = true;
       return true;
     } catch (error) {
       if (_notADatabase(error)) return false;
       throw error;
     } finally {
-      await driver.close();
+      // Opening costs the key's derivation: a store going on with this file takes the connection as it is.
+      if (!(stayOpen && opened)) await driver.close();
     }
   },
 
