@@ -20,6 +20,7 @@ import { TeamBrowser } from "./screens/team_browser/team_browser";
 import { VisitsScreen } from "./screens/visits/visits_screen";
 import { TeamScope } from "./data/team_scope";
 import { Words } from "./data/words";
+import { FitLine } from "./fit_line";
 import { haptic } from "./haptic";
 import { EASE_OUT_CUBIC, useStill } from "./motion";
 import { appNavigator, StandardPageRoute, useMounted } from "./page_route";
@@ -334,20 +335,10 @@ function TabButton({
           </span>
         ) : null}
       </span>
-      <span
-        style={{
-          maxWidth: "100%",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          fontSize: 11,
-          fontWeight: shown ? 600 : 500,
-          color: ink,
-          transition: ease("color"),
-        }}
-      >
+      {/* Shrinks rather than lose letters at a large text size. */}
+      <FitLine center testId="tab-label" style={{ width: "100%", fontSize: 11, fontWeight: shown ? 600 : 500, color: ink, transition: ease("color") }}>
         {item.label}
-      </span>
+      </FitLine>
     </button>
   );
 }

@@ -1,7 +1,17 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
-/** One line, aligned left, scaled down (never up) until it fits its box's width. */
-export function FitLine({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+/** One line, aligned left (or centred), scaled down (never up) until it fits its box's width. */
+export function FitLine({
+  children,
+  style,
+  center = false,
+  testId,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  center?: boolean;
+  testId?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -23,7 +33,8 @@ export function FitLine({ children, style }: { children: ReactNode; style?: CSSP
     return () => watch.disconnect();
   }, []);
   return (
-    <div ref={box} style={{ ...style, overflow: "hidden", whiteSpace: "nowrap", minWidth: 0 }}>
+    // A line shrunk to fit fills its box, so it needs no centring of its own.
+    <div ref={box} data-testid={testId} style={{ ...style, overflow: "hidden", whiteSpace: "nowrap", minWidth: 0, textAlign: center ? "center" : undefined }}>
       <span
         ref={line}
         style={{ display: "inline-block", transformOrigin: "left center", transform: scale < 1 ? `scale(${scale})` : undefined }}

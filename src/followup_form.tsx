@@ -286,7 +286,8 @@ export function FollowupFormScreen({ lead }: { lead: Lead }) {
             <span className="tv-spinner" role="progressbar" aria-label="Loading" style={{ color: T.v.green, width: 26, height: 26 }} />
           </div>
         ) : (
-          <div style={{ display: "grid", gap: 16, padding: 16 }}>{body}</div>
+          // One column no wider than the screen: a long line inside wraps or shrinks rather than widen the form.
+          <div style={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 16, padding: 16 }}>{body}</div>
         )}
       </div>
       <SaveBar missing={missingItem(d)} loading={d.loading} saving={d.saving} onSave={save} onCancel={() => page.close()} />

@@ -256,13 +256,10 @@ function AskTile({ icon, title, subtitle, onTap }: { icon: IconName; title: stri
   return (
     <Pressable onTap={onTap} scale={0.97} style={{ ...card, padding: "11px 9px", display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
       {roundBadge(icon, 28)}
+      {/* Both lines wrap rather than lose words at a large text size. */}
       <span style={{ minWidth: 0 }}>
-        <span className="tv-ellipsis" style={{ display: "block", fontSize: 12.5, fontWeight: 600, color: T.v.text }}>
-          {title}
-        </span>
-        <span className="tv-ellipsis" style={{ display: "block", fontSize: 12, color: T.v.dim }}>
-          {subtitle}
-        </span>
+        <span style={{ display: "block", fontSize: 12.5, fontWeight: 600, color: T.v.text }}>{title}</span>
+        <span style={{ display: "block", fontSize: 12, color: T.v.dim }}>{subtitle}</span>
       </span>
     </Pressable>
   );

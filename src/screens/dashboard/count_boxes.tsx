@@ -109,7 +109,15 @@ function Tile({ box, compact, fitLabels, onTap }: { box: CountBox; compact: bool
       <Lifted inset="9px 10px" radius={8} onTap={onTap}>
         <div data-testid="count-box" style={{ display: "flex", alignItems: "center", gap: 6 }}>
           {dot}
-          {fitLabels ? <FitLine style={label}>{box.label}</FitLine> : <span style={{ ...label, ...oneLine }}>{box.label}</span>}
+          {fitLabels ? (
+            <FitLine testId="count-box-label" style={label}>
+              {box.label}
+            </FitLine>
+          ) : (
+            <span data-testid="count-box-label" style={{ ...label, ...oneLine }}>
+              {box.label}
+            </span>
+          )}
           <CountUp value={box.count} style={{ ...T.monoStyle(colour, 13.5, 600), flex: "none" }} />
         </div>
       </Lifted>
@@ -120,7 +128,10 @@ function Tile({ box, compact, fitLabels, onTap }: { box: CountBox; compact: bool
       <div data-testid="count-box">
         <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
           {dot}
-          <span style={{ ...oneLine, color: T.v.muted, fontSize: 12 }}>{box.label}</span>
+          {/* Shrinks rather than lose words: a status name may be long. */}
+          <FitLine testId="count-box-label" style={{ color: T.v.muted, fontSize: 12 }}>
+            {box.label}
+          </FitLine>
         </div>
         <FitLine style={{ marginTop: 4, lineHeight: 1.2 }}>
           <CountUp value={box.count} style={T.monoStyle(colour, 20, 500)} />

@@ -138,20 +138,26 @@ function Greeting({ model, v, onBell }: { model: DashboardModel; v: DashboardVie
             <Initials name={v.myName} size={44} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 38 }}>
-                <h1 style={{ ...T.title, ...oneLine, margin: 0, flex: "0 1 auto" }}>{greeting(now, v.myName)}</h1>
+                {/* Wraps rather than lose the name at a large text size. */}
+                <h1 style={{ ...T.title, margin: 0, flex: "0 1 auto", minWidth: 0 }}>{greeting(now, v.myName)}</h1>
                 {v.refreshing ? <Spinner size={14} /> : null}
                 <span style={{ flex: 1 }} />
                 <NotesBell onTap={onBell} />
               </div>
-              <div style={{ display: "flex", alignItems: "center", gap: 7, fontSize: 12.5 }}>
-                {/* The date gives way to the sync text first. */}
-                <span style={{ ...oneLine, flex: "0 1 auto", color: T.v.muted }}>{dateLine(now)}</span>
-                <span aria-hidden style={{ color: T.v.faint }}>
-                  |
+              {/*
+                Short of room, the sync text goes to a line of its own rather than cut the date: its bar
+                then stands just outside the clipped left edge.
+              */}
+              <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", rowGap: 2, fontSize: 12.5, overflow: "hidden" }}>
+                <span data-testid="date-line" style={{ whiteSpace: "nowrap", paddingRight: 15, color: T.v.muted }}>
+                  {dateLine(now)}
                 </span>
-                <span aria-hidden style={{ width: 6, height: 6, borderRadius: 3, background: colour, flex: "none" }} />
-                <span data-testid="sync-line" data-tone={line.tone} style={{ ...oneLine, flex: "none", maxWidth: "calc(100% - 30px)", color: colour }}>
-                  {line.text}
+                <span style={{ display: "flex", alignItems: "center", gap: 7, minWidth: 0, marginLeft: -8 }}>
+                  <span aria-hidden style={{ width: 1, height: 12, background: T.v.faint, flex: "none" }} />
+                  <span aria-hidden style={{ width: 6, height: 6, borderRadius: 3, background: colour, flex: "none" }} />
+                  <span data-testid="sync-line" data-tone={line.tone} style={{ ...oneLine, color: colour }}>
+                    {line.text}
+                  </span>
                 </span>
               </div>
             </div>
@@ -348,13 +354,15 @@ function StatGrid({ v, onChip }: { v: DashboardView; onChip: (chip: LeadChip) =>
         <Entrance key={t.label} index={i}>
           <Lifted inset="12px 13px 11px" radius={10} onTap={() => onChip(t.chip)} label={`${t.label} ${t.count} ${t.caption}`}>
             <div style={{ display: "flex", alignItems: "center", gap: 3 }}>
-              <span style={{ ...T.label, ...oneLine }}>{t.label.toUpperCase()}</span>
+              <FitLine testId="stat-label" style={T.label}>
+                {t.label.toUpperCase()}
+              </FitLine>
               <Icon name="northEast" size={11} color={T.v.faint} />
             </div>
             <FitLine style={{ marginTop: 6, lineHeight: 1.15 }}>
               <CountUp value={t.count} style={T.monoStyle(t.colour, 28, 600)} />
             </FitLine>
-            <div style={{ ...oneLine, marginTop: 3, color: T.v.dim, fontSize: 11.5 }}>{t.caption}</div>
+            <div style={{ marginTop: 3, color: T.v.dim, fontSize: 11.5 }}>{t.caption}</div>
           </Lifted>
         </Entrance>
       ))}
