@@ -1,5 +1,5 @@
 /** The lead-side reads and writes of the local store, for any `LeadFilter`. Every value is bound. */
-import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from "kysely";
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from "kysely";
 import { Clock } from "../clock";
 import { LeadChip, LeadFilter, type LeadOrder } from "../lead_filter";
 import type { LocalDb } from "./local_db";
@@ -120,23 +120,31 @@ const whereOf = (f: LeadFilter) => {
   return w === null ? [] : [w];
 };
 
-function leadsQuery(k: Kysely<Database>, limit: number, o: LeadsOptions) {
-  let q = k.selectFrom("local_leads").selectAll();
-  if (o.exactId !== undefined) return q.where("id", "=", o.exactId).limit(1);
-  for (const w of whereOf(o.filter ?? new LeadFilter())) q = q.where(w);
-  switch (o.order ?? "newest") {
+type LeadsQuery<O> = SelectQueryBuilder<Database, "local_leads", O>;
+
+function ordered<O>(q: LeadsQuery<O>, order: LeadOrder): LeadsQuery<O> {
+  switch (order) {
     case "newest":
-      q = q.orderBy("created_at", "desc").orderBy("id", "desc");
-      break;
+      return q.orderBy("created_at", "desc").orderBy("id", "desc");
     case "nextDue":
-      q = q.orderBy("next_followup_at", (ob) => ob.asc().nullsLast()).orderBy("id", "asc");
-      break;
+      return q.orderBy("next_followup_at", (ob) => ob.asc().nullsLast()).orderBy("id", "asc");
     case "lastVisit":
-      q = q.orderBy("last_visit_at", "desc").orderBy("id", "desc");
-      break;
+      return q.orderBy("last_visit_at", "desc").orderBy("id", "desc");
   }
-  q = q.limit(limit);
-  return o.offset ? q.offset(o.offset) : q;
+}
+
+/**
+ * The page's ids are picked first, then their rows: the pick reads only the columns it tests and orders by, which
+ * an index can hold whole, so a search walks that index rather than the rows it passes over.
+ */
+function leadsQuery(k: Kysely<Database>, limit: number, o: LeadsOptions) {
+  if (o.exactId !== undefined) return k.selectFrom("local_leads").selectAll().where("id", "=", o.exactId).limit(1);
+  const order = o.order ?? "newest";
+  let ids = k.selectFrom("local_leads").select("id");
+  for (const w of whereOf(o.filter ?? new LeadFilter())) ids = ids.where(w);
+  ids = ordered(ids, order).limit(limit);
+  if (o.offset) ids = ids.offset(o.offset);
+  return ordered(k.selectFrom("local_leads").selectAll().where("id", "in", ids), order);
 }
 
 export interface LeadsOptions {

@@ -79,7 +79,7 @@ describe("upgrade to version 14", () => {
     }
     const indexes = await d.query("select name from sqlite_master where type = 'index' and name like 'local_leads_%' order by name");
     expect(indexes.map((i) => i.name)).toEqual([
-      "local_leads_counts_idx", "local_leads_created_idx", "local_leads_followup_idx", "local_leads_owner_idx",
+      "local_leads_created_idx", "local_leads_followup_idx", "local_leads_list_idx", "local_leads_owner_idx",
       "local_leads_projects_idx", "local_leads_status_idx", "local_leads_updated_idx",
     ]);
     await d.close();
@@ -109,9 +109,13 @@ describe("upgrade to version 14", () => {
     await d.close();
   });
 
-  it("a file already at version 14 gains the indexes the counts read at open, its rows and version kept", async () => {
+  it("a file already at version 14 gains the indexes the counts read at open and loses the one they replace, its rows and version kept", async () => {
     const key = Vault.fresh();
     const file = await oldDatabase(14, key);
+    const old = new NodeSqlDriver();
+    await old.open(file, key);
+    await old.exec("create index local_leads_counts_idx on local_leads (status_is_terminal, next_followup_at)");
+    await old.close();
     const db = LocalDb.open(new NodeSqlDriver(), file, key);
     expect(await db.cached("theme_mode")).toBe("light");
     expect(await db.cached("sync_leads_cursor")).toBe("{}");
@@ -119,8 +123,8 @@ describe("upgrade to version 14", () => {
     const d = new NodeSqlDriver();
     await d.open(file, key);
     expect((await d.query("pragma user_version"))[0].user_version).toBe(14);
-    const indexes = await d.query("select name from sqlite_master where type = 'index' and name in ('local_leads_counts_idx', 'local_leads_status_idx', 'local_leads_projects_idx')");
-    expect(indexes).toHaveLength(3);
+    const indexes = await d.query("select name from sqlite_master where type = 'index' and name in ('local_leads_counts_idx', 'local_leads_list_idx', 'local_leads_status_idx', 'local_leads_projects_idx') order by name");
+    expect(indexes.map((i) => i.name)).toEqual(["local_leads_list_idx", "local_leads_projects_idx", "local_leads_status_idx"]);
     await d.close();
   });
 

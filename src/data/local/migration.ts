@@ -22,11 +22,13 @@ const leadIndex = (sql: string): LeadIndex => ({ name: /index if not exists (\w+
 /**
  * Every index of the lead table; only the lists read them, so the first pull writes without them and makes them
  * once at its end. The last three are made when missing, outside the versioned steps so that stored files keep
- * their version: the counts, chip counts and tallies read them instead of the whole table.
+ * their version: the counts, chip counts and tallies read them instead of the whole table. The list index holds,
+ * in the due order, all that the chips and the search test, so a search's page and its counts walk it alone and
+ * the store's page cache keeps it.
  */
 export const leadIndexes: readonly LeadIndex[] = [
   ...Object.values(index),
-  "create index if not exists local_leads_counts_idx on local_leads (status_is_terminal, next_followup_at, priority, status_is_won, status_is_lost, assigned_to, customer_name, customer_mobile, alt_mobile)",
+  "create index if not exists local_leads_list_idx on local_leads (next_followup_at, id, status_is_terminal, priority, status_is_won, status_is_lost, assigned_to, created_at, customer_name, customer_mobile, alt_mobile)",
   "create index if not exists local_leads_status_idx on local_leads (status_name, assigned_to)",
   "create index if not exists local_leads_projects_idx on local_leads (project_names, status_is_terminal, status_is_won, status_is_lost, visit_count, assigned_to)",
 ].map(leadIndex);
@@ -35,6 +37,9 @@ export const leadIndexes: readonly LeadIndex[] = [
 const schemaCheck = `select user_version as version, (select count(*) from sqlite_master where type = 'index' and name in (${leadIndexes
   .map((i) => `'${i.name}'`)
   .join(", ")})) as indexes from pragma_user_version`;
+
+// Made by earlier builds and since replaced: dropped where the lead indexes are made.
+const retiredIndexes = ["local_leads_counts_idx"];
 
 const forgetLeadSync = "delete from sync_state where entity = 'leads'";
 const forgetLeadCursor = "delete from cached_json where key = 'sync_leads_cursor'";
@@ -92,7 +97,7 @@ const creation: readonly Action[] = [
 /**
  * Reads the stored version and the lead indexes there in one statement; a current store with all of them is
  * left as it is. Otherwise, in one transaction: creates (new file) or upgrades the schema to `schemaVersion`,
- * then makes the lead indexes that are missing.
+ * then makes the lead indexes that are missing and drops those retired.
  */
 export async function migrate(db: SqlDriver): Promise<void> {
   const [row] = await db.query(schemaCheck);
@@ -103,5 +108,6 @@ export async function migrate(db: SqlDriver): Promise<void> {
     for (const step of steps) await step(db);
     if (from < schemaVersion) await db.exec(`pragma user_version = ${schemaVersion}`);
     for (const i of leadIndexes) await db.exec(i.sql);
+    for (const name of retiredIndexes) await db.exec(`drop index if exists ${name}`);
   });
 }

@@ -88,7 +88,7 @@ describe("created schema", () => {
       "CREATE INDEX local_leads_followup_idx on local_leads (next_followup_at)",
       "CREATE INDEX local_leads_owner_idx on local_leads (assigned_to)",
       // made at every open, outside the versioned steps
-      "CREATE INDEX local_leads_counts_idx on local_leads (status_is_terminal, next_followup_at, priority, status_is_won, status_is_lost, assigned_to, customer_name, customer_mobile, alt_mobile)",
+      "CREATE INDEX local_leads_list_idx on local_leads (next_followup_at, id, status_is_terminal, priority, status_is_won, status_is_lost, assigned_to, created_at, customer_name, customer_mobile, alt_mobile)",
       "CREATE INDEX local_leads_status_idx on local_leads (status_name, assigned_to)",
       "CREATE INDEX local_leads_projects_idx on local_leads (project_names, status_is_terminal, status_is_won, status_is_lost, visit_count, assigned_to)",
     ]);
