@@ -8,14 +8,40 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
   type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
 } from "kysely";
 import type { SqlDriver, SqlValue } from "./sql_driver";
+
+/** The statements whose asker may give them up, by query: one given up before its turn comes is never run. */
+const wantedWhile = new WeakMap<QueryId, AbortSignal>();
+
+/** Marks every query built through it as wanted only until `signal` aborts. */
+export class WantedWhilePlugin implements KyselyPlugin {
+  constructor(private readonly signal: AbortSignal) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    this.signal.throwIfAborted();
+    wantedWhile.set(args.queryId, this.signal);
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
 
 class Connection implements DatabaseConnection {
   constructor(private readonly driver: SqlDriver) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    // Its turn has come: a statement given up meanwhile gives the connection straight back.
+    wantedWhile.get(compiled.queryId)?.throwIfAborted();
     const r = await this.driver.exec(compiled.sql, compiled.parameters as SqlValue[]);
     return { rows: r.rows as R[], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) };
   }

@@ -247,6 +247,33 @@ describe("lists", () => {
     expect(done).toEqual(["first page", "next page", "total", "write", "chips"]);
   });
 
+  it("counts given up while they wait are dropped unrun, holding up nothing behind them", async () => {
+    const { db: store, driver } = await openTemp();
+    let release!: () => void;
+    const held = store.transaction(() => new Promise<void>((r) => (release = r)));
+    await new Promise((r) => setTimeout(r, 5));
+    const stale = new AbortController();
+    const wanted = store.wantedWhile(stale.signal);
+    const done: string[] = [];
+    const dropped = (e: Error) => done.push(`dropped (${e.name})`);
+    const asked = [
+      leadCountMatching(wanted, f({ search: "ravi" })).then(() => done.push("total"), dropped),
+      chipCounts(wanted, f({ search: "ravi" })).then(() => done.push("chips"), dropped),
+      store.putCached("waiting test", "1").then(() => done.push("write")),
+      leads(store, 50, { order: "nextDue" }).then(() => done.push("page")),
+    ];
+    await new Promise((r) => setTimeout(r, 5));
+    stale.abort();
+    driver.statements.length = 0;
+    release();
+    await Promise.all([held, ...asked]);
+    expect(done).toEqual(["page", "dropped (AbortError)", "dropped (AbortError)", "write"]);
+    expect(driver.statements.filter((s) => s.includes("count("))).toEqual([]);
+    // One asked once the signal has gone is refused at once.
+    await expect(chipCounts(wanted, f({}))).rejects.toThrow(/aborted/);
+    await store.close();
+  });
+
   it("gives statuses by their sort order, ids and the count", async () => {
     expect((await statuses(db)).map((s) => s.name)).toEqual([
       "Call Back", "Site Visit Planned", "New", "Interested", "Lost", "Booked",

@@ -20,7 +20,7 @@ import {
   type UnknownRow,
 } from "kysely";
 import { Clock } from "../clock";
-import { LocalDialect, Turns, type Turn } from "./kysely_dialect";
+import { LocalDialect, Turns, WantedWhilePlugin, type Turn } from "./kysely_dialect";
 import { migrate } from "./migration";
 import type { SqlDriver, SqlValue } from "./sql_driver";
 import { allTables, cachedJson, CachedJsonCompanion, checkRow, columnMap, readRow, type Changes, type Database, type Table, type TableName } from "./tables";
@@ -165,6 +165,15 @@ export class LocalDb {
   fenced(guard: () => void): LocalDb {
     const plugin = new GuardPlugin(guard);
     return new LocalDb(this.kysely.withPlugin(plugin), guard, this.ahead.withPlugin(plugin));
+  }
+
+  /**
+   * The same store for reads wanted only until `signal` aborts (counts a newer search made stale): one given up
+   * before its turn comes is dropped unrun and rejects with the signal's reason, so it holds up nothing behind it.
+   */
+  wantedWhile(signal: AbortSignal): LocalDb {
+    const plugin = new WantedWhilePlugin(signal);
+    return new LocalDb(this.kysely.withPlugin(plugin), this.guard, this.ahead.withPlugin(plugin));
   }
 
   private async run(s: Statement): Promise<{ changes: number; rowid: number }> {

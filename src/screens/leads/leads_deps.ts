@@ -11,8 +11,8 @@ export const repoLeadsSource: LeadsSource = {
     return Repo.offlineReady;
   },
   leads: (filter, limit, order, offset) => Repo.leads(filter, limit, order, { offset }),
-  leadCountMatching: (filter) => Repo.leadCountMatching(filter),
-  chipCounts: (filter) => Repo.chipCounts(filter),
+  leadCountMatching: (filter, signal) => Repo.leadCountMatching(filter, signal),
+  chipCounts: (filter, signal) => Repo.chipCounts(filter, signal),
   syncNow: (prune) => Repo.syncNow({ prune }),
   myName: () => Repo.myName(),
   myUserId: () => Repo.myUserId(),

@@ -72,6 +72,17 @@ describe("reading what is shown", () => {
     expect(v().total).toBe(2);
   });
 
+  it("a newer read gives up the older one's counts, and the screen's end gives up the last one's", async () => {
+    open();
+    const givenUp = () => [...source.countCalls.asked, ...source.chipCalls.asked].map((c) => (c.args[1] as AbortSignal).aborted);
+    expect(givenUp()).toEqual([false, false]);
+    model.onSearch("ravi");
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    expect(givenUp()).toEqual([true, false, true, false]);
+    model.dispose();
+    expect(givenUp()).toEqual([true, true, true, true]);
+  });
+
   it("counts that fail after the rows came show the problem", async () => {
     open();
     await source.leadsCalls.last.answer(leadsFrom(1, 3));

@@ -37,8 +37,9 @@ export interface LeadsSource {
   /** The offline store is ready. */
   readonly storeReady: boolean;
   leads(filter: LeadFilter, limit: number, order: LeadOrder, offset: number): Promise<Lead[]>;
-  leadCountMatching(filter: LeadFilter): Promise<number>;
-  chipCounts(filter: LeadFilter): Promise<Map<LeadChip, number>>;
+  /** The counts of a read are wanted only until `signal` aborts: a newer read or the screen's end gives them up. */
+  leadCountMatching(filter: LeadFilter, signal: AbortSignal): Promise<number>;
+  chipCounts(filter: LeadFilter, signal: AbortSignal): Promise<Map<LeadChip, number>>;
   /** A sync asked while one goes gets one more after it. */
   syncNow(prune: boolean): Promise<SyncResult>;
   myName(): Promise<string | null>;
@@ -150,6 +151,8 @@ export class LeadsModel {
   private _searchTimer: ReturnType<typeof setTimeout> | undefined;
   /** The number of the newest read started; only its answer is applied. */
   private _reads = 0;
+  /** Gives up the counts of the newest read started. */
+  private _countsWanted = new AbortController();
   /** The query whose rows are shown; a next page belongs to it alone. */
   private _shown: Query | null = null;
   /** The list's own sync going now. */
@@ -277,6 +280,7 @@ export class LeadsModel {
     for (const stop of this._stops) stop();
     this._stops = [];
     clearTimeout(this._searchTimer);
+    this._countsWanted.abort();
   }
 
   async boot(): Promise<void> {
@@ -286,15 +290,18 @@ export class LeadsModel {
 
   /**
    * The first page, the total and the chip counts, asked together under one time limit. The rows are
-   * shown as soon as they come; the total and the counts follow together.
+   * shown as soon as they come; the total and the counts follow together. A newer read gives up this one's
+   * counts, so that they never hold up its rows.
    */
   async readLocal(): Promise<void> {
     const seq = ++this._reads;
     const current = () => this._alive && seq === this._reads;
+    this._countsWanted.abort();
+    const wanted = (this._countsWanted = new AbortController()).signal;
     const q = this.query();
     const { source } = this.deps;
     const rowsRead = source.leads(q.filter, PAGE_SIZE, q.order, 0);
-    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, source.leadCountMatching(q.filter), source.chipCounts(q.base)]));
+    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, source.leadCountMatching(q.filter, wanted), source.chipCounts(q.base, wanted)]));
     void rowsRead.then(
       (rows) => {
         if (!current()) return;

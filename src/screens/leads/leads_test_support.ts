@@ -98,11 +98,11 @@ export class StandIn implements LeadsSource {
     this.trail.push("leads");
     return this.leadsCalls.take([filter, limit, order, offset]);
   }
-  leadCountMatching(filter: LeadFilter): Promise<number> {
-    return this.countCalls.take([filter]);
+  leadCountMatching(filter: LeadFilter, signal: AbortSignal): Promise<number> {
+    return this.countCalls.take([filter, signal]);
   }
-  chipCounts(filter: LeadFilter): Promise<Map<LeadChip, number>> {
-    return this.chipCalls.take([filter]);
+  chipCounts(filter: LeadFilter, signal: AbortSignal): Promise<Map<LeadChip, number>> {
+    return this.chipCalls.take([filter, signal]);
   }
   syncNow(prune: boolean): Promise<SyncResult> {
     this.trail.push("sync");
