@@ -423,9 +423,8 @@ export class Repo {
   static _toLead(row: LocalLead): Lead {
     return leadReads.toLead(row);
   }
-  /** With a `signal`, the count is wanted only until it aborts: given up, it is dropped before it starts. */
-  static leadCountMatching(filter: LeadFilter, signal?: AbortSignal): Promise<number> {
-    return leadReads.leadCountMatching(filter, signal);
+  static leadCountMatching(filter: LeadFilter): Promise<number> {
+    return leadReads.leadCountMatching(filter);
   }
   /** With a `signal`, the counts are wanted only until it aborts: given up, those not started are dropped. */
   static chipCounts(filter: LeadFilter, signal?: AbortSignal): Promise<Map<LeadChip, number>> {

@@ -127,21 +127,20 @@ export async function leads(filter: LeadFilter, limit: number, order: LeadOrder,
   return leadsFromServer(filter, limit, offset, order);
 }
 
-const storeWhile = (signal?: AbortSignal) => (signal ? Repo.local.wantedWhile(signal) : Repo.local);
-
-/** A count wanted only while `signal` holds; given up, it is dropped before it starts. */
-export async function leadCountMatching(filter: LeadFilter, signal?: AbortSignal): Promise<number> {
-  if (Repo.offlineReady) return local.leadCountMatching(storeWhile(signal), filter);
-  signal?.throwIfAborted();
+export async function leadCountMatching(filter: LeadFilter): Promise<number> {
+  if (Repo.offlineReady) return local.leadCountMatching(Repo.local, filter);
   return (await leadsFromServer(filter, SERVER_COUNT_CAP, 0, LeadOrder.newest)).length;
 }
 
-/** The eight counts, wanted only while `signal` holds; given up, what has not started yet is dropped. */
+/** The eight counts, wanted only while `signal` holds: given up, what has not started yet is dropped. */
 export async function chipCounts(filter: LeadFilter, signal?: AbortSignal): Promise<Map<LeadChip, number>> {
-  if (Repo.offlineReady) return local.chipCounts(storeWhile(signal), filter);
+  if (Repo.offlineReady) return local.chipCounts(signal ? Repo.local.wantedWhile(signal) : Repo.local, filter);
   const counts = new Map<LeadChip, number>();
   // One after another: eight full pages at once would crowd a weak connection.
-  for (const chip of LeadChip.values) counts.set(chip, await leadCountMatching(chip.applyTo(filter), signal));
+  for (const chip of LeadChip.values) {
+    signal?.throwIfAborted();
+    counts.set(chip, await leadCountMatching(chip.applyTo(filter)));
+  }
   return counts;
 }
 

@@ -11,7 +11,6 @@ export const repoLeadsSource: LeadsSource = {
     return Repo.offlineReady;
   },
   leads: (filter, limit, order, offset) => Repo.leads(filter, limit, order, { offset }),
-  leadCountMatching: (filter, signal) => Repo.leadCountMatching(filter, signal),
   chipCounts: (filter, signal) => Repo.chipCounts(filter, signal),
   syncNow: (prune) => Repo.syncNow({ prune }),
   myName: () => Repo.myName(),

@@ -32,16 +32,15 @@ afterEach(() => {
 });
 
 describe("reading what is shown", () => {
-  it("reads the first page, the total and the chip counts together; the counts leave the chip out", async () => {
+  it("reads the first page and the chip counts together; the counts leave the chip out, the total is the chip's count", async () => {
     open();
     expect(v().loading).toBe(true);
     const [page] = source.leadsCalls.asked;
     expect(page!.args.slice(1)).toEqual([50, LeadOrder.nextDue, 0]);
     expect(filterOf(page!).state).toBe("open");
-    expect(filterOf(source.countCalls.last).state).toBe("open");
     expect(filterOf(source.chipCalls.last).state).toBe("any");
 
-    await source.answerRead(leadsFrom(1, 50), 120, countsOf(7));
+    await source.answerRead(leadsFrom(1, 50), countsOf(7).set(LeadChip.active, 120));
     expect(v()).toMatchObject({ loading: false, total: 120, hasMore: true, error: null });
     expect(v().rows).toHaveLength(50);
     expect(v().counts.get(LeadChip.hot)).toBe(7);
@@ -52,9 +51,7 @@ describe("reading what is shown", () => {
     await source.leadsCalls.last.answer(leadsFrom(1, 3));
     expect(v()).toMatchObject({ loading: false, total: 0, hasMore: false });
     expect(v().rows).toHaveLength(3);
-    await source.countCalls.last.answer(3);
-    expect(v().total).toBe(0);
-    await source.chipCalls.last.answer(countsOf(5));
+    await source.chipCalls.last.answer(countsOf(5).set(LeadChip.active, 3));
     expect(v().total).toBe(3);
     expect(v().counts.get(LeadChip.all)).toBe(5);
 
@@ -63,30 +60,27 @@ describe("reading what is shown", () => {
     await source.leadsCalls.last.answer([lead(9)]);
     model.pickChip(LeadChip.lost);
     await source.leadsCalls.last.answer([lead(10), lead(11)]);
-    await source.countCalls.asked[1]!.answer(40);
     await source.chipCalls.asked[1]!.answer(countsOf(40));
     expect(v().rows.map((l) => l.id)).toEqual([10, 11]);
     expect(v().total).toBe(3);
-    await source.countCalls.asked[2]!.answer(2);
     await source.chipCalls.asked[2]!.answer(countsOf(2));
     expect(v().total).toBe(2);
   });
 
   it("a newer read gives up the older one's counts, and the screen's end gives up the last one's", async () => {
     open();
-    const givenUp = () => [...source.countCalls.asked, ...source.chipCalls.asked].map((c) => (c.args[1] as AbortSignal).aborted);
-    expect(givenUp()).toEqual([false, false]);
+    const givenUp = () => source.chipCalls.asked.map((c) => (c.args[1] as AbortSignal).aborted);
+    expect(givenUp()).toEqual([false]);
     model.onSearch("ravi");
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-    expect(givenUp()).toEqual([true, false, true, false]);
+    expect(givenUp()).toEqual([true, false]);
     model.dispose();
-    expect(givenUp()).toEqual([true, true, true, true]);
+    expect(givenUp()).toEqual([true, true]);
   });
 
   it("counts that fail after the rows came show the problem", async () => {
     open();
     await source.leadsCalls.last.answer(leadsFrom(1, 3));
-    await source.countCalls.last.answer(3);
     await source.chipCalls.last.fail(new Error("boom"));
     expect(v().error).toBe("Something went wrong - try again");
   });
@@ -116,11 +110,10 @@ describe("reading what is shown", () => {
     ["a jump", async () => model.applyJump({ chip: LeadChip.today, extra: null, tick: 1 })],
   ])("after a change of %s, an older answer that arrives late is dropped", async (_, change) => {
     open({}, { ...standInPages(), filterSheet: async () => new LeadFilter({ cities: ["Pune"] }) });
-    const first = { page: source.leadsCalls.last, count: source.countCalls.last, chips: source.chipCalls.last };
+    const first = { page: source.leadsCalls.last, chips: source.chipCalls.last };
     await change();
     expect(source.leadsCalls.asked).toHaveLength(2);
-    await source.answerRead([lead(2)], 1);
-    await first.count.answer(9);
+    await source.answerRead([lead(2)]);
     await first.chips.answer(countsOf(9));
     await first.page.answer([lead(1)]);
     expect(v().rows.map((l) => l.id)).toEqual([2]);
@@ -231,7 +224,7 @@ describe("whose leads", () => {
 describe("paging", () => {
   it("reads the next page near the end only, at offset = loaded rows, until a short page", async () => {
     open();
-    await source.answerRead(leadsFrom(1, 50), 60);
+    await source.answerRead(leadsFrom(1, 50), countsOf(60));
     model.onScroll(true, 900);
     expect(source.leadsCalls.asked).toHaveLength(1);
     model.onScroll(true, 599);

@@ -38,7 +38,6 @@ export interface LeadsSource {
   readonly storeReady: boolean;
   leads(filter: LeadFilter, limit: number, order: LeadOrder, offset: number): Promise<Lead[]>;
   /** The counts of a read are wanted only until `signal` aborts: a newer read or the screen's end gives them up. */
-  leadCountMatching(filter: LeadFilter, signal: AbortSignal): Promise<number>;
   chipCounts(filter: LeadFilter, signal: AbortSignal): Promise<Map<LeadChip, number>>;
   /** A sync asked while one goes gets one more after it. */
   syncNow(prune: boolean): Promise<SyncResult>;
@@ -289,9 +288,10 @@ export class LeadsModel {
   }
 
   /**
-   * The first page, the total and the chip counts, asked together under one time limit. The rows are
-   * shown as soon as they come; the total and the counts follow together. A newer read gives up this one's
-   * counts, so that they never hold up its rows.
+   * The first page and the chip counts, asked together under one time limit. The rows are shown as soon as they
+   * come; the counts follow, and the total with them: it is the chosen chip's count, the leads of the chip over the
+   * base, so one pass of the store gives both. A newer read gives up this one's counts, so that they never hold up
+   * its rows.
    */
   async readLocal(): Promise<void> {
     const seq = ++this._reads;
@@ -299,9 +299,10 @@ export class LeadsModel {
     this._countsWanted.abort();
     const wanted = (this._countsWanted = new AbortController()).signal;
     const q = this.query();
+    const chip = this.view.value.chip;
     const { source } = this.deps;
     const rowsRead = source.leads(q.filter, PAGE_SIZE, q.order, 0);
-    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, source.leadCountMatching(q.filter, wanted), source.chipCounts(q.base, wanted)]));
+    const all = _within(READ_LIMIT_MS, Promise.all([rowsRead, source.chipCounts(q.base, wanted)]));
     void rowsRead.then(
       (rows) => {
         if (!current()) return;
@@ -311,8 +312,8 @@ export class LeadsModel {
       () => undefined,
     );
     try {
-      const [, total, counts] = await all;
-      if (current()) this._set({ total, counts });
+      const [, counts] = await all;
+      if (current()) this._set({ total: counts.get(chip) ?? 0, counts });
     } catch (error) {
       if (current()) this._set({ error: problemText(error), loading: false });
     }

@@ -56,9 +56,8 @@ describe("the leads tab", () => {
     Words.current.set(new Words({ won: new Word("Booked", "Booked") }));
     await show();
     expect(screen.getAllByTestId("skeleton").length).toBeGreaterThan(0);
-    const counts = countsOf(4);
-    counts.set(LeadChip.overdue, 2);
-    await act(() => source.answerRead([lead(1, { name: "Kiran Das" })], 1, counts));
+    const counts = countsOf(4).set(LeadChip.overdue, 2).set(LeadChip.active, 1);
+    await act(() => source.answerRead([lead(1, { name: "Kiran Das" })], counts));
     expect(screen.queryByTestId("skeleton")).toBeNull();
     expect(screen.getByText("Kiran Das")).toBeTruthy();
     expect(screen.getByTestId("lead-total").textContent).toBe("1 leads");

@@ -80,7 +80,6 @@ export function countsOf(n: number): Map<LeadChip, number> {
 export class StandIn implements LeadsSource {
   storeReady = true;
   readonly leadsCalls = new Calls<Lead[]>();
-  readonly countCalls = new Calls<number>();
   readonly chipCalls = new Calls<Map<LeadChip, number>>();
   readonly syncCalls = new Calls<SyncResult>();
   /** What the repository tells of its syncs, as the stand-in's own syncs set it. */
@@ -97,9 +96,6 @@ export class StandIn implements LeadsSource {
     this.pageReads.push([filter, limit, order, offset]);
     this.trail.push("leads");
     return this.leadsCalls.take([filter, limit, order, offset]);
-  }
-  leadCountMatching(filter: LeadFilter, signal: AbortSignal): Promise<number> {
-    return this.countCalls.take([filter, signal]);
   }
   chipCounts(filter: LeadFilter, signal: AbortSignal): Promise<Map<LeadChip, number>> {
     return this.chipCalls.take([filter, signal]);
@@ -118,11 +114,9 @@ export class StandIn implements LeadsSource {
     return this.mayExport;
   }
 
-  /** Answers the last first-page read: its rows, total and counts. */
-  async answerRead(rows: Lead[], total = rows.length, counts = countsOf(total)): Promise<void> {
-    const n = this.countCalls.asked.length;
-    await this.countCalls.asked[n - 1]!.answer(total);
-    await this.chipCalls.asked[n - 1]!.answer(counts);
+  /** Answers the last first-page read: its rows and counts (the total is the chosen chip's). */
+  async answerRead(rows: Lead[], counts = countsOf(rows.length)): Promise<void> {
+    await this.chipCalls.last.answer(counts);
     const firstPages = this.leadsCalls.asked.filter((p) => p.args[3] === 0);
     await firstPages.at(-1)!.answer(rows);
   }
@@ -130,7 +124,6 @@ export class StandIn implements LeadsSource {
   /** Every read and sync answers at once: `rows` for each page by offset, a pass that changed nothing. */
   answerAll(rows: readonly Lead[]): void {
     this.leadsCalls.auto = (_f: LeadFilter, limit: number, _o: LeadOrder, offset: number) => rows.slice(offset, offset + limit);
-    this.countCalls.auto = () => rows.length;
     this.chipCalls.auto = () => countsOf(rows.length);
     this.syncCalls.auto = () => new SyncResult(0, 0, 0, false);
   }
