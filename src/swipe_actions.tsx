@@ -88,26 +88,26 @@ export function SwipeActions({ children, actions, open, onOpenChanged }: SwipeAc
   const shut = offset <= 1 && !closing;
   return (
     <div className="tv-swipe" {...drag}>
-      <div className="tv-swipe-strip" aria-hidden={shut || undefined}>
-        {actions.map((a, i) => (
-          <button
-            key={i}
-            type="button"
-            className="tv-swipe-action"
-            tabIndex={shut ? -1 : 0}
-            // Shut, the strip lies under the content: its fills are set once it shows.
-            style={shut ? undefined : { background: a.color }}
-            onClick={() => {
-              settle(false);
-              a.onTap();
-            }}
-          >
-            {/* Drawn once the strip shows: a long list of shut rows need not build every icon. */}
-            {shut ? null : a.icon}
-            <span>{a.label}</span>
-          </button>
-        ))}
-      </div>
+      {/* Built once the strip starts to show: a shut row's buttons lie under its content, out of reach. */}
+      {shut ? null : (
+        <div className="tv-swipe-strip">
+          {actions.map((a, i) => (
+            <button
+              key={i}
+              type="button"
+              className="tv-swipe-action"
+              style={{ background: a.color }}
+              onClick={() => {
+                settle(false);
+                a.onTap();
+              }}
+            >
+              {a.icon}
+              <span>{a.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
       <div
         className="tv-swipe-content"
         data-offset={offset}

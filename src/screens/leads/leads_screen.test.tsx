@@ -6,6 +6,7 @@ import { LeadChip, LeadFilter } from "../../data/lead_filter";
 import { TeamScope } from "../../data/team_scope";
 import { Word, Words } from "../../data/words";
 import { Motion } from "../../motion";
+import { drag, tap } from "../../controls_testing";
 import { FakeLauncher, launcher } from "../../platform/launcher";
 import { ToastArea } from "../../toast";
 import type { LeadPages } from "./lead_pages";
@@ -173,7 +174,11 @@ describe("a long list", () => {
 });
 
 describe("the swipe actions", () => {
-  const swipeButton = (name: string) => screen.getAllByRole("button", { name, hidden: true })[0]!;
+  /** Slides the first row open, as a finger does, and answers its action button. */
+  const swipeButton = (name: string) => {
+    drag(screen.getAllByTestId("lead-tile")[0]!.closest(".tv-swipe")!, Array.from({ length: 14 }, () => [-10, 0, 100] as [number, number, number]));
+    return screen.getByRole("button", { name });
+  };
 
   it.each<[string, string, string]>([
     ["Call", "98•••••210", "Its owner has hidden this number"],
@@ -182,7 +187,7 @@ describe("the swipe actions", () => {
     source.answerAll([lead(1, { mobile })]);
     await show();
     expect(screen.getByText(mobile, { exact: false })).toBeTruthy();
-    fireEvent.click(swipeButton(action));
+    tap(swipeButton(action));
     expect(await toastText()).toContain(text);
     expect(links.opened).toEqual([]);
     expect(links.asked).toEqual([]);
@@ -191,11 +196,11 @@ describe("the swipe actions", () => {
   it("Call opens the dialler with the number in international form; a dialler that does not start is worded", async () => {
     source.answerAll([lead(1, { mobile: "9876543210" })]);
     await show();
-    fireEvent.click(swipeButton("Call"));
+    tap(swipeButton("Call"));
     await act(flush);
     expect(links.opened).toEqual(["tel:+919876543210"]);
     links.urlAnswer = false;
-    fireEvent.click(swipeButton("Call"));
+    tap(swipeButton("Call"));
     expect(await toastText()).toContain("Could not open the phone app");
   });
 });
