@@ -57,7 +57,10 @@ describe("the lead export", () => {
     await filterSheet().getByRole("button", { name: "Hot", exact: true }).tap();
     await filterSheet().getByRole("button", { name: `Show ${expected.length} leads` }).tap();
     await total().filter({ hasText: `${expected.length} leads` }).waitFor();
-    await expect.poll(async () => (await shownNames()).length).toBe(Math.min(50, expected.length));
+    // The rows in view are the group's first, newest first.
+    await expect.poll(async () => (await shownNames())[0]).toBe(expected[0]!.name);
+    const inView = await shownNames();
+    expect(inView).toEqual(expected.slice(0, inView.length).map((r) => r.name));
 
     const pill = page.getByTestId("group-bar").getByRole("button", { name: `Export ${expected.length}` });
     const [download] = await Promise.all([page.waitForEvent("download", { timeout: 30000 }), pill.tap()]);

@@ -112,18 +112,25 @@ describe.each<["ready" | "off", string]>([
     await expect(chip(page, "Won").textContent()).resolves.toBe(`Won${await count(`${leadRows} and s.is_won`, me)}`);
     await note(page).filter({ hasText: store === "ready" ? / leads? updated$|Everything up to date/ : settledNote }).waitFor();
 
-    // Working: next follow-up first; leads without one last.
-    const nextDue = await rows(openRows, "l.next_followup_at asc nulls last, l.id asc", me, 50);
-    await expect(shownNames(page)).resolves.toEqual(nextDue.map((r) => r.name));
+    // Working: next follow-up first; leads without one last. The rows in view are the first of that order.
+    const nextDue = await rows(openRows, "l.next_followup_at asc nulls last, l.id asc", me, openCount);
+    const inView = await shownNames(page);
+    expect(inView.length).toBeGreaterThan(3);
+    expect(inView).toEqual(nextDue.slice(0, inView.length).map((r) => r.name));
 
-    // Paging: a page of 50 more each time the end comes near, until a short page.
+    // Paging: each scroll to the end reads a page of 50 more, until a short page; then the last rows are the order's last.
     const list = page.getByTestId("pull-refresh");
-    for (let shown = 50; shown < openCount; shown += 50) {
-      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await expect.poll(() => page.getByRole("listitem").count()).toBe(Math.min(openCount, shown + 50));
-    }
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.getByText(`All ${openCount} shown`).waitFor();
+    const toEnd = () =>
+      list.evaluate((el) => {
+        el.scrollTo({ top: el.scrollHeight });
+        return new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+      });
+    const allShown = page.getByText(`All ${openCount} shown`);
+    await expect.poll(async () => (await toEnd(), allShown.isVisible())).toBe(true);
+    await toEnd();
+    const atEnd = await shownNames(page);
+    expect(atEnd.length).toBeGreaterThan(3);
+    expect(atEnd).toEqual(nextDue.slice(openCount - atEnd.length).map((r) => r.name));
 
     // Won: newest first.
     await chip(page, "Won").tap();

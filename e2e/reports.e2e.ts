@@ -94,8 +94,14 @@ describe("reports", () => {
     const leads = topPage(page).getByTestId("leads-screen");
     await leads.getByRole("heading", { name: `${status}  ·  Last 90 days` }).waitFor({ timeout: 20000 });
     await expect.poll(() => leads.getByTestId("lead-total").textContent(), { timeout: 30000 }).toBe(`${expected} leads`);
-    const shown = await leads.getByRole("list", { name: "Leads" }).getByRole("listitem").count();
-    expect(shown).toBe(Math.min(expected, 50));
+    // Scrolled to its end, the list says it holds exactly those leads.
+    const list = leads.getByTestId("pull-refresh");
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return leads.getByText(`All ${expected} shown`).count();
+      })
+      .toBe(1);
     await shoot(page, "status-leads");
     await context.close();
   });

@@ -34,26 +34,16 @@ export function LeadsScreen({ person, jump, ids, preset, deps }: LeadsScreenProp
 
   const v = useObservable(model.view);
   const list = useRef<HTMLDivElement>(null);
-  const rowsEl = useRef<HTMLDivElement>(null);
-  const rowWindow = useRowWindow(v.rows, list, rowsEl);
   useEffect(() => {
     if (v.toTop > 0 && list.current) list.current.scrollTop = 0;
   }, [v.toTop]);
-  const lastTop = useRef(0);
-  const onScroll = (e: UIEvent<HTMLDivElement>): void => {
-    const el = e.currentTarget;
-    const down = el.scrollTop > lastTop.current;
-    lastTop.current = el.scrollTop;
-    rowWindow.onScroll();
-    model.onScroll(down, el.scrollHeight - el.clientHeight - el.scrollTop);
-  };
 
   return (
     <div data-testid="leads-screen" style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", background: T.v.bg }}>
       <Header model={model} v={v} />
       {v.filter.count > 0 ? <GroupBar model={model} v={v} /> : null}
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <Body model={model} v={v} list={list} rowsEl={rowsEl} rowWindow={rowWindow} onScroll={onScroll} />
+        <Body model={model} v={v} list={list} />
       </div>
       {model.locked ? null : <NewLeadButton hidden={v.scrollingDown} onTap={() => void model.newLead()} />}
     </div>
@@ -190,76 +180,88 @@ function ExportFill({ done }: { done: number }) {
   );
 }
 
-function Body({
-  model,
-  v,
-  list,
-  rowsEl,
-  rowWindow,
-  onScroll,
-}: {
-  model: LeadsModel;
-  v: LeadsView;
-  list: RefObject<HTMLDivElement | null>;
-  rowsEl: RefObject<HTMLDivElement | null>;
-  rowWindow: RowWindow;
-  onScroll: (e: UIEvent<HTMLDivElement>) => void;
-}) {
+function Body({ model, v, list }: { model: LeadsModel; v: LeadsView; list: RefObject<HTMLDivElement | null> }) {
   if (v.error !== null) return <ErrorView message={v.error} onRetry={() => void model.boot()} />;
   if (v.loading && v.rows.length === 0) return <SkeletonLeadList count={7} />;
   if (v.rows.length === 0) return <Empty search={v.appliedSearch} label={v.chip.shown} />;
-  const { from, start, end, to } = rowWindow;
+  return (
+    <LeadList model={model} rows={v.rows} openRow={v.openRow} myId={v.myId} hasMore={v.hasMore} loadingMore={v.loadingMore} list={list} />
+  );
+}
+
+interface LeadListProps {
+  readonly model: LeadsModel;
+  readonly rows: readonly Lead[];
+  readonly openRow: number | null;
+  readonly myId: string | null;
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
+  readonly list: RefObject<HTMLDivElement | null>;
+}
+
+// Drawn again only when its rows, the open row or the foot change: a keystroke or the counts leave it be.
+const LeadList = memo(function LeadList({ model, rows, openRow, myId, hasMore, loadingMore, list }: LeadListProps) {
+  const rowsEl = useRef<HTMLDivElement>(null);
+  const rowWindow = useRowWindow(rows, list, rowsEl);
+  const lastTop = useRef(0);
+  const onScroll = (e: UIEvent<HTMLDivElement>): void => {
+    const el = e.currentTarget;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    rowWindow.onScroll();
+    model.onScroll(down, el.scrollHeight - el.clientHeight - el.scrollTop);
+  };
+  const { start, end } = rowWindow;
   const block = (key: string, a: number, b: number) => (a < b ? <div key={key} aria-hidden style={{ height: rowWindow.blockOf(a, b) }} /> : null);
   return (
     <PullRefresh onRefresh={() => model.syncInBackground(true)} onScroll={onScroll} scrollRef={list}>
       <div role="list" aria-label="Leads" ref={rowsEl}>
-        {block("before", 0, from)}
-        {v.rows.slice(from, to).map((lead, k) => {
-          const i = from + k;
-          if (i >= start && i < end) {
-            return (
-              <LeadItem
-                key={lead.id}
-                model={model}
-                lead={lead}
-                index={i}
-                open={v.openRow === lead.id}
-                showOwner={v.myId !== null && lead.assignedTo !== null && lead.assignedTo !== v.myId}
-                returning={rowWindow.wasShown(lead.id)}
-                measure={rowWindow.measure}
-              />
-            );
-          }
-          // Away from the view: an empty row of the same height.
-          return <div key={lead.id} role="listitem" aria-label={lead.name} style={{ height: rowWindow.heightOf(lead.id) }} />;
-        })}
-        {block("after", to, v.rows.length)}
+        {block("before", 0, start)}
+        {rows.slice(start, end).map((lead, k) => (
+          <LeadItem
+            key={lead.id}
+            model={model}
+            lead={lead}
+            index={start + k}
+            // The list's length while more pages may come is not known yet.
+            setSize={hasMore ? -1 : rows.length}
+            open={openRow === lead.id}
+            showOwner={myId !== null && lead.assignedTo !== null && lead.assignedTo !== myId}
+            wasShown={rowWindow.wasShown}
+            measure={rowWindow.measure}
+          />
+        ))}
+        {block("after", end, rows.length)}
       </div>
-      <Foot v={v} />
+      <Foot hasMore={hasMore} loadingMore={loadingMore} loaded={rows.length} />
     </PullRefresh>
   );
-}
+});
 
 // Rows redraw only when their own lead, place or open state changes.
 const LeadItem = memo(function LeadItem({
   model,
   lead,
   index,
+  setSize,
   open,
   showOwner,
-  returning,
+  wasShown,
   measure,
 }: {
   model: LeadsModel;
   lead: Lead;
   index: number;
+  setSize: number;
   open: boolean;
   showOwner: boolean;
-  returning: boolean;
+  wasShown: RowWindow["wasShown"];
   measure: RowWindow["measure"];
 }) {
+  // Decided when the row mounts: a row on screen before since these rows were read comes back without its entrance.
+  const [returning] = useState(() => wasShown(lead.id));
   return (
-    <div ref={measure} data-lead={lead.id} role="listitem" className="tv-lead-item">
+    <div ref={measure} data-lead={lead.id} role="listitem" aria-posinset={index + 1} aria-setsize={setSize} className="tv-lead-item">
       <LeadRow
         lead={lead}
         index={index}
@@ -275,18 +277,18 @@ const LeadItem = memo(function LeadItem({
   );
 });
 
-function Foot({ v }: { v: LeadsView }) {
-  if (v.loadingMore) {
+function Foot({ hasMore, loadingMore, loaded }: { hasMore: boolean; loadingMore: boolean; loaded: number }) {
+  if (loadingMore) {
     return (
       <div style={{ display: "flex", justifyContent: "center", padding: 18 }}>
         <Spinner size={18} />
       </div>
     );
   }
-  if (v.hasMore) return <div style={{ height: 88 }} />;
+  if (hasMore) return <div style={{ height: 88 }} />;
   return (
     <div data-testid="list-foot" style={{ textAlign: "center", color: T.v.faint, fontSize: 11.5, padding: "18px 0 96px" }}>
-      {`All ${v.rows.length} shown`}
+      {`All ${loaded} shown`}
     </div>
   );
 }

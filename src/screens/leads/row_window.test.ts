@@ -5,17 +5,17 @@ import { rowSpan } from "./row_window";
 const heightOf = (i: number) => (i === 3 ? 400 : 100);
 
 describe("the mounted rows", () => {
-  // Two rows mounted before those in view, three after, four kept empty on each side of them.
-  it.each<[string, number, number, number, [number, number, number, number]]>([
-    ["at the top", 20, 0, 250, [0, 0, 6, 10]],
-    ["scrolled into a tall row", 20, 350, 100, [0, 1, 7, 11]],
-    ["in the middle", 30, 1500, 250, [6, 10, 18, 22]],
-    ["scrolled to the end", 20, 2000, 300, [11, 15, 20, 20]],
-    ["a row just scrolled past is not in view", 20, 100, 100, [0, 0, 5, 9]],
-    ["no height to show: the first row and those after", 20, 0, 0, [0, 0, 4, 8]],
-    ["scrolled beyond the rows", 5, 9000, 300, [0, 3, 5, 5]],
-    ["no rows", 0, 0, 500, [0, 0, 0, 0]],
-  ])("%s", (_, count, top, viewport, [from, start, end, to]) => {
-    expect(rowSpan(count, heightOf, top, viewport, { before: 2, after: 3, near: 4 })).toEqual({ from, start, end, to });
+  // Two rows mounted before those in view, three after.
+  it.each<[string, number, number, number, [number, number]]>([
+    ["at the top", 20, 0, 250, [0, 6]],
+    ["scrolled into a tall row", 20, 350, 100, [1, 7]],
+    ["in the middle", 30, 1500, 250, [10, 18]],
+    ["scrolled to the end", 20, 2000, 300, [15, 20]],
+    ["a row just scrolled past is not in view", 20, 100, 100, [0, 5]],
+    ["no height to show: the first row and those after", 20, 0, 0, [0, 4]],
+    ["scrolled beyond the rows", 5, 9000, 300, [3, 5]],
+    ["no rows", 0, 0, 500, [0, 0]],
+  ])("%s", (_, count, top, viewport, [start, end]) => {
+    expect(rowSpan(count, heightOf, top, viewport, { before: 2, after: 3 })).toEqual({ start, end });
   });
 });

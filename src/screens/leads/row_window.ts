@@ -1,42 +1,33 @@
 /**
- * Which rows of the leads list are mounted: those in view, a few before them and a page after. The rows
- * near them stay in the list as empty items of their height, and those farther off share one empty block
- * on each side, so the list keeps its scroll height and a long scroll costs no more than a short one.
+ * Which rows of the leads list are mounted: those in view and a few on each side. The rows above and below
+ * them are one empty block each, of their height, so the list keeps its scroll height and a long list costs
+ * no more than a short one.
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 
-/** Mounted rows before the first one in view: a quick flick back up finds them drawn. */
-export const ROWS_BEFORE = 10;
-/** Mounted rows after the last one in view: a page, so the first page is drawn whole. */
-export const ROWS_AFTER = 50;
+/** Mounted rows before the first one in view. */
+export const ROWS_BEFORE = 2;
+/** Mounted rows after the last one in view: a flick finds the next rows drawn. */
+export const ROWS_AFTER = 4;
 /** Mounted rows after the last one in view while a new answer paints. */
 export const ROWS_AFTER_FIRST_PAINT = 1;
-/** Rows on each side of the mounted ones kept as empty items; those beyond share one block. */
-export const ROWS_NEAR = 300;
 /** The height of a row not measured yet. */
 export const ROW_GUESS_PX = 96;
 
 export interface RowSpan {
-  /** The first row kept as an empty item; those before it share one block. */
-  readonly from: number;
-  /** The first mounted row. */
+  /** The first mounted row; those before it share one block. */
   readonly start: number;
-  /** One past the last mounted row. */
+  /** One past the last mounted row; those from it on share one block. */
   readonly end: number;
-  /** One past the last row kept as an empty item; those from it on share one block. */
-  readonly to: number;
 }
 
-/**
- * The rows to mount of `count` rows of the given heights, the list scrolled `top` px into them and
- * showing `viewport` px of them, and those to keep as empty items around them.
- */
+/** The rows to mount of `count` rows of the given heights, the list scrolled `top` px into them and showing `viewport` px of them. */
 export function rowSpan(
   count: number,
   heightOf: (i: number) => number,
   top: number,
   viewport: number,
-  { before, after, near }: { before: number; after: number; near: number },
+  { before, after }: { before: number; after: number },
 ): RowSpan {
   let y = 0;
   let i = 0;
@@ -44,18 +35,14 @@ export function rowSpan(
   const first = i;
   while (i < count && y < top + viewport) y += heightOf(i++);
   const last = Math.max(first, i - 1);
-  const start = Math.max(0, first - before);
-  const end = Math.min(count, last + 1 + after);
-  return { from: Math.max(0, start - near), start, end, to: Math.min(count, end + near) };
+  return { start: Math.max(0, first - before), end: Math.min(count, last + 1 + after) };
 }
 
 export interface RowWindow extends RowSpan {
-  /** The height kept by a row that is not mounted. */
-  heightOf(id: number): number;
   /** The height of the block that stands for rows `from` (inclusive) to `to`. */
   blockOf(from: number, to: number): number;
   /** Whether the row was mounted before since these rows were read: it comes back without its entrance. */
-  wasShown(id: number): boolean;
+  readonly wasShown: (id: number) => boolean;
   /** The ref of a mounted row's element, which carries its id in `data-lead`. */
   readonly measure: (el: HTMLElement | null) => (() => void) | undefined;
   /** Follows the scroll container; call on each of its scroll events. */
@@ -78,8 +65,8 @@ function afterPaint(fn: () => void): () => void {
 
 /**
  * The window over `rows` (each with an `id`) inside the scroll container `scroller`, whose child `list`
- * holds them. A new set of rows (a new first row) first mounts only the rows in view and a few after, and
- * the page after them once that has been painted.
+ * holds them. A new set of rows (a new first row) first mounts only the rows in view and one after, and
+ * the few after that once it has been painted.
  */
 export function useRowWindow<R extends { readonly id: number }>(
   rows: readonly R[],
@@ -92,7 +79,7 @@ export function useRowWindow<R extends { readonly id: number }>(
   const view = useRef<{ top: number; viewport: number | null }>({ top: 0, viewport: null });
   const rowSizes = useRef<ResizeObserver | null>(null);
   const watched = useRef<{ el: HTMLElement; stop: () => void } | null>(null);
-  const last = useRef<RowSpan>({ from: 0, start: 0, end: 0, to: 0 });
+  const last = useRef<RowSpan>({ start: 0, end: 0 });
   const [, redraw] = useState(0);
   const [first, setFirst] = useState<R | undefined>(rows[0]);
   const [painting, setPainting] = useState(false);
@@ -113,7 +100,7 @@ export function useRowWindow<R extends { readonly id: number }>(
     // Before the list has its container (the first answer replaces the skeleton), the screen's height.
     const shows = viewport ?? (typeof window === "undefined" ? 0 : window.innerHeight);
     const after = painting ? ROWS_AFTER_FIRST_PAINT : ROWS_AFTER;
-    return rowSpan(rows.length, (i) => heightOf(rows[i]!.id), top, shows, { before: ROWS_BEFORE, after, near: ROWS_NEAR });
+    return rowSpan(rows.length, (i) => heightOf(rows[i]!.id), top, shows, { before: ROWS_BEFORE, after });
   };
   const latest = useRef(spanNow);
   latest.current = spanNow;
@@ -123,7 +110,7 @@ export function useRowWindow<R extends { readonly id: number }>(
     if (el) view.current = { top: Math.max(0, el.scrollTop - (list.current?.offsetTop ?? 0)), viewport: el.clientHeight };
     const next = latest.current();
     const was = last.current;
-    if (next.start !== was.start || next.end !== was.end || next.from !== was.from || next.to !== was.to) redraw((n) => n + 1);
+    if (next.start !== was.start || next.end !== was.end) redraw((n) => n + 1);
   }, [scroller, list]);
 
   useEffect(() => (painting ? afterPaint(() => setPainting(false)) : undefined), [painting]);
@@ -170,18 +157,18 @@ export function useRowWindow<R extends { readonly id: number }>(
     sizes.observe(el);
     return () => sizes.unobserve(el);
   }, []);
+  const wasShown = useCallback((id: number) => shown.current.has(id), []);
 
   const span = spanNow();
   last.current = span;
   return {
     ...span,
-    heightOf,
     blockOf: (from, to) => {
       let sum = 0;
       for (let i = from; i < to; i++) sum += heightOf(rows[i]!.id);
       return sum;
     },
-    wasShown: (id) => shown.current.has(id),
+    wasShown,
     measure,
     onScroll,
   };
