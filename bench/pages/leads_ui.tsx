@@ -102,6 +102,7 @@ async function backToList(): Promise<void> {
 }
 
 async function openFirstLead(): Promise<number> {
+  await until(() => firstTile() !== null);
   const t0 = performance.now();
   firstTile()!.click();
   await until(() => rootEl.querySelector("[data-testid=info-card]") !== null);

@@ -36,14 +36,20 @@ async function insertAll(driver: WorkerSqlDriver, table: string, rows: readonly 
   }
 }
 
-/** Replaces the stored leads and statuses with `count` generated leads; answers how long it took, in ms. */
+/**
+ * Replaces the stored leads and statuses with `count` generated leads; answers how long it took, in ms. The lead
+ * indexes are made again once the rows are in: kept up row by row, they would take most of the time.
+ */
 export async function fillLeads(driver: WorkerSqlDriver, count: number): Promise<number> {
   const t0 = performance.now();
   await driver.transaction(async () => {
+    const indexes = await driver.query("select name, sql from sqlite_master where type = 'index' and tbl_name = 'local_leads' and sql is not null");
+    for (const { name } of indexes) await driver.exec(`drop index "${String(name)}"`);
     await driver.exec("delete from local_leads");
     await driver.exec("delete from local_statuses");
     await insertAll(driver, "local_statuses", genStatuses as unknown as Record<string, SqlValue>[]);
     await insertAll(driver, "local_leads", genLocalLeads(count, Clock.nowMs()) as unknown as Record<string, SqlValue>[]);
+    for (const { sql } of indexes) await driver.exec(String(sql));
   });
   return performance.now() - t0;
 }
