@@ -1,6 +1,11 @@
 import { Privacy } from "./data/privacy";
 import { WhatsAppApp } from "./data/settings";
 
+/** A count and its noun, singular for one: 1 lead, 0 leads, 3 leads. */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 const _months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 /** Day of the month and the month's short name, from the date's own local fields: 7 Mar. */

@@ -73,6 +73,8 @@ describe("TimelineSection", () => {
     expect(screen.queryAllByTestId("timeline-row")).toHaveLength(0);
     expect(screen.getByText("5 entries")).toBeTruthy();
     expect(screen.getByText("The timeline needs a connection.")).toBeTruthy();
+    rerender(<TimelineSection timeline={five.slice(0, 1)} loading={false} problem={null} onRetry={() => undefined} />);
+    expect(screen.getByText("1 entry")).toBeTruthy();
     expect(screen.queryByText("No connection")).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 /** The lead page's timeline: the server's entries, consecutive equal follow-ups folded into one row. */
 import { useState, type CSSProperties } from "react";
 import type { TimelineEntry } from "./data/records";
-import { fmtDateTime, fmtDayDate } from "./formats";
+import { counted, fmtDateTime, fmtDayDate } from "./formats";
 import { Pressable } from "./motion";
 import { Skeleton } from "./skeleton";
 import { T } from "./theme";
@@ -158,7 +158,7 @@ export function TimelineSection({
     <section aria-label="Timeline">
       <div style={{ display: "flex", alignItems: "baseline", marginBottom: 12 }}>
         <span style={{ flex: 1, color: T.v.text, fontSize: 14, fontWeight: 600 }}>Timeline</span>
-        {timeline !== null ? <span style={T.monoStyle(T.v.dim, 11.5)}>{`${timeline.length} entries`}</span> : null}
+        {timeline !== null ? <span style={T.monoStyle(T.v.dim, 11.5)}>{counted(timeline.length, "entry", "entries")}</span> : null}
       </div>
       {body}
     </section>

@@ -119,6 +119,7 @@ describe("the status boxes", () => {
       ["Gone quiet", "Gone quiet", 2, "faint", "text", true],
     ]);
     expect(note).toBe("10 leads");
+    expect(statusBoxes(new Map([["New", 1]]), statuses, colours).note).toBe("1 lead");
   });
 });
 

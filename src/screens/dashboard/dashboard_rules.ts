@@ -5,6 +5,7 @@ import type { StatusOption } from "../../data/models";
 import type { MyTarget } from "../../data/pay";
 import { statusHex } from "../reports/report_rules";
 import type { CountBox } from "./count_boxes";
+import { counted } from "../../formats";
 
 export const SyncTone = { good: "good", warn: "warn", quiet: "quiet" } as const;
 export type SyncTone = (typeof SyncTone)[keyof typeof SyncTone];
@@ -138,7 +139,7 @@ export function statusBoxes(
       countColour: status?.isWon ? colours.green : colours.text,
     };
   });
-  return { boxes, note: `${total} leads` };
+  return { boxes, note: counted(total, "lead", "leads") };
 }
 
 /** Hot, Warm, Cold, and Not set only while it has a lead; the note is the total of every priority. */

@@ -158,6 +158,13 @@ describe("Home's sections", () => {
     expect(done()).toEqual(["4follow-ups", "11calls", "2site tours"]);
   });
 
+  it("DONE TODAY words a count of one as one", async () => {
+    Words.current.set(new Words({ visit: new Word("Site tour", "Site tours") }));
+    source.todayCalls.auto = () => work(1, 1, 1);
+    await show();
+    expect(screen.getAllByTestId("done-figure").map((f) => f.textContent)).toEqual(["1follow-up", "1call", "1site tour"]);
+  });
+
   it.each<[string, Whose | null, boolean]>([
     ["show without a team", null, true],
     ["show on Mine", Whose.mine, true],

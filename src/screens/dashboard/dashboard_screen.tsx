@@ -233,9 +233,9 @@ export function TodayCard({ work, tomorrow, nextWeek, pay, onDone, onComing, onT
     <section aria-label="Today" style={{ ...T.card(), overflow: "hidden" }}>
       <Section title="DONE TODAY" onTap={onDone}>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: 18, rowGap: 4 }}>
-          <Done count={work?.followups ?? null} label="follow-ups" colour={T.v.text} />
-          <Done count={work?.calls ?? null} label="calls" colour={T.v.text} />
-          <Done count={work?.visits ?? null} label={lowerWord(words.visit.many)} colour={T.v.green} />
+          <Done count={work?.followups ?? null} one="follow-up" many="follow-ups" colour={T.v.text} />
+          <Done count={work?.calls ?? null} one="call" many="calls" colour={T.v.text} />
+          <Done count={work?.visits ?? null} one={lowerWord(words.visit.one)} many={lowerWord(words.visit.many)} colour={T.v.green} />
         </div>
       </Section>
       <Divider />
@@ -284,11 +284,12 @@ function Section({ title, onTap, children }: { title: string; onTap?: () => void
   );
 }
 
-function Done({ count, label, colour }: { count: number | null; label: string; colour: string }) {
+/** A count over its noun, singular for one; a dash over the plural while unknown. */
+function Done({ count, one, many, colour }: { count: number | null; one: string; many: string; colour: string }) {
   return (
     <span data-testid="done-figure" style={{ display: "inline-flex", alignItems: "baseline", gap: 5 }}>
       <span style={T.monoStyle(count === null ? T.v.dim : colour, 20, 600)}>{count === null ? "\u2014" : count}</span>
-      <span style={{ color: T.v.muted, fontSize: 12.5 }}>{label}</span>
+      <span style={{ color: T.v.muted, fontSize: 12.5 }}>{count === 1 ? one : many}</span>
     </span>
   );
 }

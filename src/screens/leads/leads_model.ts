@@ -15,6 +15,7 @@ import { contactWhatsApp, openWhatsApp } from "../../open_whatsapp";
 import { showToast, ToastKind } from "../../toast";
 import { numberHidden } from "../../widgets";
 import type { LeadPages } from "./lead_pages";
+import { counted } from "../../formats";
 
 export const PAGE_SIZE = 50;
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -449,9 +450,9 @@ export class LeadsModel {
       const progress = (done: number): void => {
         if (this._alive) this._set({ exportProgress: done });
       };
-      const path = await this.deps.pages.shareWorkbook(this.query().filter, leads, name === "" ? null : name, `${leads.length} leads`, progress);
+      const path = await this.deps.pages.shareWorkbook(this.query().filter, leads, name === "" ? null : name, counted(leads.length, "lead", "leads"), progress);
       if (this._alive) {
-        showToast(`Exported ${leads.length} leads: ${path.slice(path.lastIndexOf("/") + 1)}`, { kind: ToastKind.success });
+        showToast(`Exported ${counted(leads.length, "lead", "leads")}: ${path.slice(path.lastIndexOf("/") + 1)}`, { kind: ToastKind.success });
       }
     } catch (error) {
       if (this._alive) showToast(`Could not export: ${problemText(error)}`, { kind: ToastKind.error });

@@ -61,7 +61,7 @@ describe("the leads tab", () => {
     await act(() => source.answerRead([lead(1, { name: "Kiran Das" })], counts));
     expect(screen.queryByTestId("skeleton")).toBeNull();
     expect(screen.getByText("Kiran Das")).toBeTruthy();
-    expect(screen.getByTestId("lead-total").textContent).toBe("1 leads");
+    expect(screen.getByTestId("lead-total").textContent).toBe("1 lead");
     expect(chip("Working").getAttribute("aria-pressed")).toBe("true");
     expect(chip("Overdue").textContent).toBe("Overdue2");
     expect(within(chip("Overdue")).queryByTestId("chip-dot")).not.toBeNull();

@@ -15,6 +15,7 @@ import { repoLeadsDeps } from "./leads_deps";
 import { LeadsModel, type LeadsDeps, type LeadsEntry, type LeadsView } from "./leads_model";
 import { PullRefresh, Spinner } from "./pull_refresh";
 import { useRowWindow, type RowWindow } from "./row_window";
+import { counted } from "../../formats";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
@@ -117,7 +118,7 @@ function Header({ model, v }: { model: LeadsModel; v: LeadsView }) {
         })}
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 16px 0", minHeight: 22 }}>
-        <span data-testid="lead-total" style={T.monoStyle(T.v.muted, 12)}>{`${v.total} leads`}</span>
+        <span data-testid="lead-total" style={T.monoStyle(T.v.muted, 12)}>{counted(v.total, "lead", "leads")}</span>
         {v.syncing ? <Spinner size={12} /> : null}
         <span data-testid="sync-note" style={{ ...oneLine, flex: 1, textAlign: "right", color: T.v.dim, fontSize: 11.5 }}>
           {v.note}

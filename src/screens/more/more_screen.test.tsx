@@ -109,6 +109,12 @@ describe("the page as it loads", () => {
     expect([sync.getByText("Needs internet"), sync.getByText("Nothing"), sync.getByText("Not yet")]).toHaveLength(3);
   });
 
+  it("words one lead as one", async () => {
+    calls.leads = 1;
+    await show();
+    expect(screen.getByText("1 lead · salary and incentive")).toBeTruthy();
+  });
+
   it("keeps what was read before a failing read, and the fallbacks after it", async () => {
     calls.pending = 2;
     calls.failing = { read: "leadCount", error: new Error("no connection") };

@@ -21,6 +21,7 @@ import { cardNote, hhmm } from "./more_rules";
 import { OfflineCopyRows } from "./more_storage";
 import { RefusedSaves } from "./refused_saves";
 import { AppearanceCard, PrivacyCard, RemindersCard, WhatsAppCard, type ReminderState } from "./more_settings";
+import { counted } from "../../formats";
 
 interface Loaded {
   readonly name: string;
@@ -175,7 +176,7 @@ function ProfileCard({ name, leadCount, onTap }: { name: string; leadCount: numb
             <span className="tv-ellipsis" style={{ display: "block", ...T.leadName, fontSize: 16 }}>
               {name === "" ? "Loading..." : name}
             </span>
-            <span style={{ display: "block", marginTop: 3, fontSize: 12.5, color: T.v.dim }}>{`${leadCount} leads · salary and incentive`}</span>
+            <span style={{ display: "block", marginTop: 3, fontSize: 12.5, color: T.v.dim }}>{`${counted(leadCount, "lead", "leads")} · salary and incentive`}</span>
           </span>
           <Icon name="chevronRight" size={18} color={T.v.faint} />
         </span>

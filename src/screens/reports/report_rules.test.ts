@@ -247,10 +247,10 @@ describe("the advisor section", () => {
 
   it("words the figures in the company's terms, each part held together", () => {
     const words = new Words({ visit: new Word("Site visit", "Site visits"), won: new Word("Booked", "Booked") });
-    const one = person("x", "X", { new_leads: 1, followups: 2, visits: 1, visited_leads: 1, won: 0, overdue: 3 });
+    const one = person("x", "X", { new_leads: 1, followups: 1, visits: 1, visited_leads: 1, won: 0, overdue: 3 });
     const line = personFigures(one, words);
     expect(line).toBe(
-      ["1 new", "2 follow-ups", "1 site visit", "1 lead visited", "0 booked", "3 overdue"].map((p) => p.replaceAll(" ", "\u00a0")).join("  ·  "),
+      ["1 new", "1 follow-up", "1 site visit", "1 lead visited", "0 booked", "3 overdue"].map((p) => p.replaceAll(" ", "\u00a0")).join("  ·  "),
     );
     expect(personFigures(person("y", "Y", { visits: 2, visited_leads: 2 }), new Words())).toContain("2\u00a0visits  ·  2\u00a0leads\u00a0visited");
   });

@@ -8,7 +8,7 @@ import type { PersonRow, StatusRow, WorkTotals } from "../../data/report_data";
 import type { ReportRange } from "../../data/report_range";
 import { Whose } from "../../data/team_scope";
 import { lowerWord, type Words } from "../../data/words";
-import { fmtShortDate } from "../../formats";
+import { counted, fmtShortDate } from "../../formats";
 import type { PresetEntry } from "../leads/leads_model";
 
 /** Parts of a line, two spaces each side of a middle dot. */
@@ -259,9 +259,9 @@ export function personFigures(r: PersonRow, words: Words): string {
   const visit = lowerWord(r.visits === 1 ? words.visit.one : words.visit.many);
   const parts = [
     `${r.newLeads} new`,
-    `${r.followups} follow-ups`,
+    counted(r.followups, "follow-up", "follow-ups"),
     `${r.visits} ${visit}`,
-    `${r.visitedLeads} ${r.visitedLeads === 1 ? "lead" : "leads"} visited`,
+    `${counted(r.visitedLeads, "lead", "leads")} visited`,
     `${r.won} ${lowerWord(words.won.one)}`,
     `${r.overdue} overdue`,
   ];

@@ -34,6 +34,7 @@ import {
 } from "./report_rules";
 import { ReportsModel, type ReportsView } from "./reports_model";
 import "./reports.css";
+import { counted } from "../../formats";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
@@ -363,7 +364,7 @@ function ByStatus({ model, v, part, onRetry }: SectionProps<readonly StatusRow[]
   if (part.value === null) return <Failed title="BY STATUS" error={part.error ?? ""} onRetry={onRetry} />;
   const list = statusList(part.value);
   return (
-    <Card title="BY STATUS" summary={`${list.total} leads`} note="Leads made in these days, and where they stand now">
+    <Card title="BY STATUS" summary={counted(list.total, "lead", "leads")} note="Leads made in these days, and where they stand now">
       {list.rows.length === 0 ? <Nothing text="No leads made in these days" /> : null}
       {list.rows.map((row, i) => (
         <MeterLine
