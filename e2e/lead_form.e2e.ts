@@ -98,6 +98,11 @@ describe("the lead form", () => {
     await field("Mobile").fill("5876543210");
     await page.getByText("Indian numbers start with 6, 7, 8 or 9").waitFor();
     await expectRefused("Enter a valid 10-digit mobile");
+    // Eleven digits pasted: every one stays, and the field says why it will not do.
+    await field("Mobile").fill("98765432101");
+    await expect(field("Mobile").inputValue()).resolves.toBe("98765432101");
+    await page.getByText("Number is too long - a mobile has 10 digits").waitFor();
+    await shootThemes(page, "lead-form-number-too-long");
     await field("Mobile").fill("+91 98765 00001");
     await expect(field("Mobile").inputValue()).resolves.toBe("98765 00001");
     await field("Alternate mobile").fill("98765");

@@ -160,6 +160,7 @@ describe("checks", () => {
     ["98765 43210", null],
     ["0 98765 43210", null],
     ["98765", "Number must be 10 digits"],
+    ["98765432101", "Number is too long - a mobile has 10 digits"],
     ["58765 43210", "Indian numbers start with 6, 7, 8 or 9"],
   ])("number rule for %j", (text, problem) => {
     expect(numberProblem(text)).toBe(problem);

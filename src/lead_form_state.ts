@@ -156,6 +156,7 @@ export const unitOf = (f: LeadForm): BudgetUnit => budgetUnit(f.masters.budgets)
 export function numberProblem(text: string): string | null {
   const digits = mobileDigits(text);
   if (digits === "") return null;
+  if (digits.length > 10) return "Number is too long - a mobile has 10 digits";
   if (digits.length !== 10) return "Number must be 10 digits";
   if (!"6789".includes(digits[0])) return "Indian numbers start with 6, 7, 8 or 9";
   return null;

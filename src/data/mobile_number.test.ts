@@ -56,12 +56,13 @@ describe("MobileFormatter", () => {
   });
 
   it.each([
-    ["9876543210", "5", false],
-    ["0987654321", "0", true],
-  ])("with %s shown, an eleventh digit %s is accepted: %s", (digits, typed, accepted) => {
-    const before = at(formatMobile(digits));
-    const after = MobileFormatter.formatEditUpdate(before, at(before.text + typed));
-    expect(after === before).toBe(!accepted);
+    ["an eleventh digit typed", at("98765 43210"), at("98765 432101")],
+    ["eleven digits pasted into an empty field", at(""), at("98765432101")],
+    ["eleven digits pasted over the whole number", at("98765 43210", 0), at("98765432101")],
+    ["a 0 prefix being typed", at("09876 54321"), at("098765432100")],
+  ])("keeps every digit of %s, with no space, for the field to say it is too long", (_, before, typed) => {
+    const after = MobileFormatter.formatEditUpdate(before, typed);
+    expect(after).toEqual(at(typed.text.replace(/\D/g, "")));
   });
 
   it("lets a typed 91 prefix run on and then drops it", () => {

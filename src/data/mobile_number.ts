@@ -44,12 +44,10 @@ function _spaceDeleted(prev: EditValue, next: EditValue): boolean {
   return prev.text[at] === " " && next.text === prev.text.slice(0, at) + prev.text.slice(at + 1);
 }
 
-// A country or trunk prefix still being typed may run past 10 digits for a while.
-function _prefixUnderway(d: string): boolean {
-  return (d.startsWith("0") && d.length < 14) || (d.startsWith("91") && d.length < 13);
-}
-
-/** Keeps a phone field in the "98765 43210" form while the user types, deletes or pastes. */
+/**
+ * Keeps a phone field in the "98765 43210" form while the user types, deletes or pastes. Digits past ten
+ * are kept, never dropped, so the field can say the number is too long.
+ */
 export const MobileFormatter = {
   formatEditUpdate(prev: EditValue, next: EditValue): EditValue {
     let digits = next.text.replace(_nonDigit, "");
@@ -68,7 +66,6 @@ export const MobileFormatter = {
     const inserted = _added(prev.text, next.text);
     const pasted = mobileDigits(inserted);
     if (_countDigits(inserted) > 1 && pasted.length === 10 && number.length !== 10) number = pasted;
-    else if (number.length > 10 && !_prefixUnderway(number)) return prev;
 
     const text = formatMobile(number);
     let offset: number;
