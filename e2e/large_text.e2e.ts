@@ -104,3 +104,20 @@ describe("at the normal text size", () => {
     await shootThemes(page, "normal-text-status");
   });
 });
+
+describe("the bell's badge", () => {
+  it("keeps the size of its number whatever the text size", async () => {
+    await page.getByRole("tab", { name: "Home" }).tap();
+    const badge = home().getByTestId("bell-badge");
+    const sizeAt = async (size: "normal" | "large") => {
+      await textSize(size, false);
+      await badge.waitFor();
+      return badge.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return [Math.round(r.width), Math.round(r.height)];
+      });
+    };
+    const normal = await sizeAt("normal");
+    expect(await sizeAt("large")).toEqual(normal);
+  });
+});

@@ -43,6 +43,8 @@ describe("the More tab", () => {
     await shootThemes(page, "more-top");
     await scrollTo(page, "sync-card");
     await shootThemes(page, "more-settings");
+    await more(page).getByRole("button", { name: /^At: / }).scrollIntoViewIfNeeded();
+    await shootThemes(page, "more-reminders");
     await scrollTo(page, "account-card");
     await shootThemes(page, "more-account");
 

@@ -4,13 +4,14 @@ import { AuthGate } from "./auth_gate";
 import { SheetHost } from "./bottom_sheet";
 import { DutyTracker } from "./data/duty";
 import { Repo } from "./data/repo";
-import { AppSettings, appTextScaler, LinearTextScaler } from "./data/settings";
+import { AppSettings } from "./data/settings";
 import { DutyGate } from "./duty_gate";
 import { ForceUpdateGate } from "./force_update";
 import { KeptStoreNotice } from "./kept_store_notice";
 import { KitLayers, KitRoot } from "./kit_root";
 import { Navigator } from "./page_route";
 import { display } from "./platform/display";
+import { useTextScale } from "./text_scale";
 import { T } from "./theme";
 import { useObservable } from "./use_observable";
 
@@ -25,7 +26,7 @@ export function TextOverride({ children }: { children: ReactNode }) {
   const settings = useObservable(AppSettings.instance.values);
   const platform = display.isSet ? display.get() : null;
   const bold = (platform?.boldText() ?? false) || settings.boldText;
-  const scale = appTextScaler(new LinearTextScaler(platform?.textScale() ?? 1), settings.textSize).textScaleFactor;
+  const scale = useTextScale();
   return (
     <div
       className={bold ? "tv-bold-text" : undefined}

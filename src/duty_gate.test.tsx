@@ -154,6 +154,26 @@ describe("the duty gate", () => {
     expect(mayPunchOut).toHaveBeenCalledTimes(2);
   });
 
+  it("fades away over 220 ms when location comes back, the app beneath in reach at once", async () => {
+    vi.useFakeTimers();
+    Motion.off.set(false);
+    try {
+      await show();
+      await become(DutyState.locationOff);
+      await become(DutyState.tracking);
+      expect([gate(), below().hasAttribute("inert")]).toEqual([null, false]);
+      const fading = () => screen.queryByText("Location is off")?.closest("[aria-hidden]") ?? null;
+      expect(fading()?.getAttribute("style")).toContain("tv-gate-out 220ms");
+      await act(() => vi.advanceTimersByTimeAsync(219));
+      expect(fading()).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.queryByText("Location is off")).toBeNull();
+    } finally {
+      Motion.off.set(true);
+      vi.useRealTimers();
+    }
+  });
+
   it("lets the back button close nothing beneath while it is up", async () => {
     const closed = vi.fn();
     const sheet = holdBack(closed);

@@ -47,16 +47,26 @@ export function DutyGate({ children, mayPunchOut, punchOut, tracker = DutyTracke
       <GateScreen state={shown} tracker={tracker} mayPunchOut={mayPunchOut} punchOut={punchOut} />
     </div>
   );
+  const out = leaving !== null && leaving !== blocking ? page(leaving, true) : null;
+  const fadeOut = <style>{"@keyframes tv-gate-out { from { opacity: 1; } to { opacity: 0; } }"}</style>;
   const cover =
     blocking === null ? null : (
       <div style={{ position: "relative", height: "100%" }}>
-        {leaving !== null && leaving !== blocking ? page(leaving, true) : null}
+        {out}
         {page(blocking, false)}
-        <style>{"@keyframes tv-gate-out { from { opacity: 1; } to { opacity: 0; } }"}</style>
+        {fadeOut}
       </div>
     );
+  // Lifted: the last page fades away over the app, which is in reach at once.
+  const fading =
+    blocking === null && out !== null ? (
+      <div style={{ position: "relative", height: "100%" }}>
+        {out}
+        {fadeOut}
+      </div>
+    ) : null;
   return (
-    <GateCover cover={cover} label={blocking === null ? "" : TEXTS[blocking].title}>
+    <GateCover cover={cover} fading={fading} label={blocking === null ? "" : TEXTS[blocking].title}>
       {children}
     </GateCover>
   );

@@ -11,7 +11,18 @@ import "./frame.css";
  * can be seen, tapped, focused or read out: sheets and dialogs asked for beneath wait, and the
  * back button and Escape close nothing beneath.
  */
-export function GateCover({ cover, label, children }: { cover: ReactNode | null; label: string; children: ReactNode }) {
+export function GateCover({
+  cover,
+  fading = null,
+  label,
+  children,
+}: {
+  cover: ReactNode | null;
+  /** A cover on its way out: shown over the component, which it no longer holds from the user. */
+  fading?: ReactNode | null;
+  label: string;
+  children: ReactNode;
+}) {
   const covered = cover !== null;
   const screen = useRef<HTMLDivElement>(null);
 
@@ -53,6 +64,11 @@ export function GateCover({ cover, label, children }: { cover: ReactNode | null;
           onPointerDown={(e) => e.stopPropagation()}
         >
           {cover}
+        </div>
+      ) : null}
+      {!covered && fading !== null ? (
+        <div className="tv-gate-cover" aria-hidden inert style={{ pointerEvents: "none" }}>
+          {fading}
         </div>
       ) : null}
     </>

@@ -155,7 +155,14 @@ export function dateField(label: string, date: Date, onTap: () => void): ReactNo
 }
 
 /** A labelled field that shows a value in a box and opens a picker when the box is tapped. */
-export function tapField(label: string, value: string, icon: IconName, onTap: () => void, { empty = false }: { empty?: boolean } = {}): ReactNode {
+/** `chevron`: a trailing chevron says the box opens a picker (the More tab's reminder time). */
+export function tapField(
+  label: string,
+  value: string,
+  icon: IconName,
+  onTap: () => void,
+  { empty = false, chevron = false }: { empty?: boolean; chevron?: boolean } = {},
+): ReactNode {
   return (
     <div style={{ minWidth: 0 }}>
       <div style={{ ...T.label, marginBottom: 6 }}>{label.toUpperCase()}</div>
@@ -178,9 +185,10 @@ export function tapField(label: string, value: string, icon: IconName, onTap: ()
         }}
       >
         <Icon name={icon} size={17} color={T.v.dim} />
-        <span className="tv-ellipsis" style={{ fontSize: 14, color: empty ? T.v.faint : T.v.text }}>
+        <span className="tv-ellipsis" style={{ flex: 1, textAlign: "left", fontSize: 14, color: empty ? T.v.faint : T.v.text }}>
           {value}
         </span>
+        {chevron ? <Icon name="chevronRight" size={17} color={T.v.faint} /> : null}
       </button>
     </div>
   );

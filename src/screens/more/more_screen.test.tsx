@@ -384,6 +384,8 @@ describe("the settings", () => {
     fireEvent.click(switchOf("Tell me the day's follow-ups"));
     await act(flush);
     await act(() => calls.reminderSwitches.last.answer(true));
+    // A box that opens a picker, with its chevron.
+    expect(screen.getByRole("button", { name: "At: 08:30" }).querySelector('[data-icon="chevronRight"]')).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "At: 08:30" }));
     await settle();
     const sheet = dialog();

@@ -121,7 +121,7 @@ export function RemindersCard({
         onChanged={(on) => void setReminders(on).catch(() => undefined)}
       />
       {reminders.on ? (
-        <div style={controlPad}>{tapField("At", at, "clock", () => void pickReminderTime().catch(() => undefined))}</div>
+        <div style={controlPad}>{tapField("At", at, "clock", () => void pickReminderTime().catch(() => undefined), { chevron: true })}</div>
       ) : null}
     </MoreCard>
   );

@@ -1,6 +1,7 @@
 import { Notes } from "../../data/notes";
 import { Icon } from "../../icons";
 import { Pressable } from "../../motion";
+import { useTextScale } from "../../text_scale";
 import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
 
@@ -13,6 +14,8 @@ export function bellLabel(unread: number): string {
 export function NotesBell({ onTap }: { onTap: () => void }) {
   const unread = useObservable(Notes.unread);
   const some = unread >= 1;
+  // The frame zooms the page by the text size; the badge's number keeps its own size.
+  const scale = useTextScale();
   return (
     <Pressable
       onTap={onTap}
@@ -42,6 +45,7 @@ export function NotesBell({ onTap }: { onTap: () => void }) {
             fontWeight: 700,
             lineHeight: "14px",
             textAlign: "center",
+            zoom: scale === 1 ? undefined : 1 / scale,
           }}
         >
           {Notes.badge(unread)}
