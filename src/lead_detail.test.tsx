@@ -105,7 +105,7 @@ describe("loads", () => {
     vi.mocked(Repo.timeline).mockResolvedValue([new TimelineEntry({ kind: "created", happenedAt: NOW, title: "Lead created", body: null, who: null, accent: null })]);
     await tap("Try again");
     expect(screen.getByText("Lead created")).toBeTruthy();
-    expect(screen.getByText("1 entries")).toBeTruthy();
+    expect(screen.getByText("1 entry")).toBeTruthy();
   });
 
   it("shows each done visit with its day, projects, count and signed links", async () => {

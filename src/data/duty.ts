@@ -73,8 +73,9 @@ export const LocationSource = {
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
     return geolocation.get().distanceBetween(lat1, lng1, lat2, lng2);
   },
+  // Read while drawing: where no location platform is set, nothing opens.
   get opensSettings(): boolean {
-    return geolocation.get().opensSettings;
+    return geolocation.isSet && geolocation.get().opensSettings;
   },
   openLocationSettings(): Promise<boolean> {
     return geolocation.get().openLocationSettings();
