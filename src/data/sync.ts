@@ -313,28 +313,31 @@ export class Sync {
    * Pages of changed leads from the cursor, the next page asked while one is written. Pages are written in
    * few transactions, each with the cursor after its last page, so a pull cut anywhere resumes after the last
    * page written: the first page alone, then twice as many pages each time, up to `_pagesPerWrite`. What was
-   * fetched before a failure is written before the failure passes on. A pull from the start writes without
-   * the lead indexes and makes them once it has ended.
+   * fetched before a failure is written before the failure passes on. A pull from the start that goes on past
+   * its first write writes the rest without the lead indexes, and makes them again once it has ended.
    */
   async _pullLeads(): Promise<number> {
     let cursor = SyncCursor.decode(await this.local.cached(CacheKey.syncLeadsCursor));
-    let fromStart = cursor === null;
+    const fromStart = cursor === null;
     let pulled = 0;
     let held: LocalLeadsCompanion[] = [];
     let pagesHeld = 0;
-    let perWrite = 1;
-    const write = async () => {
-      if (held.length === 0) return;
+    let writes = 0;
+    const write = async (when: "more" | "last" | "failed") => {
+      const setAside = fromStart && writes === 1 && when === "more";
+      const makeBack = this._indexesAside && when === "last";
+      if (held.length === 0 && !makeBack) return;
       const rows = held;
       held = [];
       pagesHeld = 0;
-      perWrite = Math.min(perWrite * 2, _pagesPerWrite);
-      if (fromStart) {
-        fromStart = false;
-        await dropLeadIndexes(this.local);
-        this._indexesAside = true;
-      }
-      await this._storePages(rows, cursor!, pulled);
+      writes++;
+      await this.local.transaction(async (tx) => {
+        if (setAside) await dropLeadIndexes(tx);
+        if (rows.length > 0) await this._storePages(tx, rows, cursor!, pulled);
+        if (makeBack) await makeLeadIndexes(tx);
+      });
+      if (setAside) this._indexesAside = true;
+      if (makeBack) this._indexesAside = false;
     };
     let asked = this._leadPage(cursor);
     try {
@@ -350,17 +353,13 @@ export class Sync {
         held.push(...rows);
         pagesHeld++;
         if (!more) break;
-        if (pagesHeld >= perWrite) await write();
+        if (pagesHeld >= Math.min(2 ** writes, _pagesPerWrite)) await write("more");
       }
     } catch (error) {
-      await write().catch(() => undefined);
+      await write("failed").catch(() => undefined);
       throw error;
     }
-    await write();
-    if (this._indexesAside) {
-      await makeLeadIndexes(this.local);
-      this._indexesAside = false;
-    }
+    await write("last");
     return pulled;
   }
 
@@ -376,12 +375,10 @@ export class Sync {
     return page;
   }
 
-  private _storePages(rows: readonly LocalLeadsCompanion[], cursor: SyncCursor, pulled: number): Promise<void> {
-    return this.local.transaction(async (tx) => {
-      await upsertLeads(tx, rows);
-      await tx.putCached(CacheKey.syncLeadsCursor, cursor.encode());
-      await setCursor(tx, cursor.instant, pulled);
-    });
+  private async _storePages(tx: LocalDb, rows: readonly LocalLeadsCompanion[], cursor: SyncCursor, pulled: number): Promise<void> {
+    await upsertLeads(tx, rows);
+    await tx.putCached(CacheKey.syncLeadsCursor, cursor.encode());
+    await setCursor(tx, cursor.instant, pulled);
   }
 
   /** A server lead row as a whole local row. */
