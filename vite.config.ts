@@ -1,9 +1,10 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { appWorker } from "./scripts/app_worker_build.ts";
+import { earlyStoreWorker } from "./scripts/early_store_worker.ts";
 
 export default defineConfig({
-  plugins: [react(), appWorker()],
+  plugins: [react(), appWorker(), earlyStoreWorker()],
   build: { sourcemap: false, target: "es2022" },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@evolu/sqlite-wasm"] },

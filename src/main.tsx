@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { TolvaneCrmApp } from "./app_frame";
 import { buildSettings } from "./data/backend_client";
+import { WorkerSqlDriver } from "./data/local/worker_driver";
 import { appFiles, BrowserAppFiles } from "./platform/app_files";
 import { BrowserBackButton, backButton } from "./platform/back_button";
 import { BrowserBatteryChannel, batteryChannel } from "./platform/battery";
@@ -57,5 +58,5 @@ shareSheet.set(new BrowserShareSheet());
 speech.set(new BrowserSpeech());
 storageManager.set(new BrowserStorageManager());
 
-const startSignedIn = await startUp(buildSettings());
+const startSignedIn = await startUp(buildSettings(), WorkerSqlDriver.ofPage());
 createRoot(document.getElementById("root")!).render(<TolvaneCrmApp startSignedIn={startSignedIn} />);

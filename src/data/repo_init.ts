@@ -72,14 +72,14 @@ export async function forgetSession(): Promise<void> {
 }
 
 /**
- * Runs once per process, before anything else of `Repo`. The store's engine starts first and the store opens
- * while the backend client starts: they need nothing of each other.
+ * Runs once per process, before anything else of `Repo`. The database key is read first; then the store opens
+ * on its worker while the backend client gets ready here: they need nothing of each other.
  */
 export async function init(options: StartOptions = {}): Promise<void> {
   const settings = options.settings ?? buildSettings();
-  const key = Vault.key();
   Repo._settings = settings;
-  const store = _openStore(key, options.driver ?? new WorkerSqlDriver(), options.file ?? Vault.databaseFile());
+  const driver = options.driver ?? new WorkerSqlDriver();
+  const store = _openStore(await Vault.key(), driver, options.file ?? Vault.databaseFile());
   // A build without a backend address still opens its store; sign-in then answers that there is no server.
   if (settings.url !== "") {
     Repo._api = await _startClient(settings, options.socket);
@@ -90,8 +90,7 @@ export async function init(options: StartOptions = {}): Promise<void> {
 }
 
 // The store file that opens with the key, opened and probed; none without a key.
-async function _openStore(key: Promise<string | null>, driver: SqlDriver, first: string): Promise<LocalDb | null> {
-  const dbKey = await key;
+async function _openStore(dbKey: string | null, driver: SqlDriver, first: string): Promise<LocalDb | null> {
   if (dbKey === null) return null;
   let file = first;
   let open = false;

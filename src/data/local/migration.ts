@@ -86,13 +86,10 @@ const upgrades: readonly { below: number; actions: Action[] }[] = [
   { below: 14, actions: [add(outbox, "refusedAt")] },
 ];
 
-const creation: readonly Action[] = [
-  ...allTables.map(create),
-  run(index.updated),
-  run(index.created),
-  run(index.followup),
-  run(index.owner),
-];
+const creation: readonly string[] = [...allTables.map(createTableSql), index.updated, index.created, index.followup, index.owner];
+
+// Statements that wait for no answer go to the engine together, one trip for all, still run in their order.
+const together = (db: SqlDriver, statements: readonly string[]) => Promise.all(statements.map((sql) => db.exec(sql)));
 
 /**
  * Reads the stored version and the lead indexes there in one statement; a current store with all of them is
@@ -103,11 +100,13 @@ export async function migrate(db: SqlDriver): Promise<void> {
   const [row] = await db.query(schemaCheck);
   const from = Number(row?.version ?? 0);
   if (from === schemaVersion && Number(row?.indexes) === leadIndexes.length) return;
-  const steps = from === 0 ? creation : upgrades.filter((u) => from < u.below).flatMap((u) => u.actions);
   await db.transaction(async () => {
-    for (const step of steps) await step(db);
-    if (from < schemaVersion) await db.exec(`pragma user_version = ${schemaVersion}`);
-    for (const i of leadIndexes) await db.exec(i.sql);
-    for (const name of retiredIndexes) await db.exec(`drop index if exists ${name}`);
+    if (from === 0) await together(db, creation);
+    else for (const step of upgrades.filter((u) => from < u.below).flatMap((u) => u.actions)) await step(db);
+    await together(db, [
+      ...(from < schemaVersion ? [`pragma user_version = ${schemaVersion}`] : []),
+      ...leadIndexes.map((i) => i.sql),
+      ...retiredIndexes.map((name) => `drop index if exists ${name}`),
+    ]);
   });
 }

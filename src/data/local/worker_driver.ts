@@ -4,11 +4,21 @@ import { runTransaction, type ExecResult, type SqlDriver, type SqlRow, type SqlV
 import type { WorkerAnswer, WorkerReply, WorkerRequest } from "./worker_protocol";
 
 export class WorkerSqlDriver implements SqlDriver {
-  private readonly worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
   private readonly waiting = new Map<number, { resolve: (v: WorkerAnswer) => void; reject: (e: Error) => void }>();
   private nextId = 1;
 
-  constructor() {
+  /**
+   * The store on the worker the page made in its head (the production build's page makes it there, so the
+   * engine loads while the app's scripts come), else on a new one. For the app's entry point alone: a page
+   * that makes another store worker finds the store's files held.
+   */
+  static ofPage(): WorkerSqlDriver {
+    const made = (self as { tolvaneStoreWorker?: Worker }).tolvaneStoreWorker;
+    return made === undefined ? new WorkerSqlDriver() : new WorkerSqlDriver(made);
+  }
+
+  /** `worker`: the store's worker when the page has made it already. */
+  constructor(private readonly worker: Worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" })) {
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const w = this.waiting.get(reply.id);
