@@ -242,12 +242,30 @@ export async function pick(page: Page, fieldLabel: string, row: string | RegExp,
  * status with tomorrow's follow-up and the remark; answers the form, ready to save.
  */
 export async function followupFilledOffline(page: Page, context: BrowserContext, status: RegExp, remark: string): Promise<Locator> {
-  await page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap();
-  const form = page.getByRole("form", { name: "New follow-up" });
-  await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
+  const form = await followupFormOf(page);
   await context.setOffline(true);
   await pick(page, "Lead status", status);
   await form.getByRole("button", { name: "Tomorrow" }).tap();
   await form.getByRole("textbox", { name: "Remark" }).fill(remark);
   return form;
+}
+
+/** On a lead's page: opens the follow-up form and answers it once its lists came. */
+async function followupFormOf(page: Page): Promise<Locator> {
+  await page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap();
+  const form = page.getByRole("form", { name: "New follow-up" });
+  await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
+  return form;
+}
+
+/** From the Leads tab: the page of the person's first lead with a plain number, then its follow-up form. */
+export async function openFollowupForm(app: AppUnderTest, page: Page, person: Person): Promise<Locator> {
+  const [lead] = await app.rows<{ name: string; mobile: string }>(
+    "select customer_name as name, customer_mobile as mobile from leads where assigned_to = $1 and not is_deleted and customer_mobile ~ '^[0-9]{10}$' order by id limit 1",
+    [person.id],
+  );
+  await page.getByRole("tab", { name: "Leads" }).tap();
+  await page.getByLabel("Search by name or number").fill(lead.mobile);
+  await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
+  return followupFormOf(page);
 }

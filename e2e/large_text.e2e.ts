@@ -1,7 +1,7 @@
 /** Labels that matter keep every word at the Large text size with bold text, and at the normal size: they wrap or shrink. */
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { advisor, shootThemes, type SignedInPhone } from "./app_harness";
+import { advisor, openFollowupForm, shootThemes, type SignedInPhone } from "./app_harness";
 import { signedInForFile } from "./per_file";
 
 let phone: SignedInPhone;
@@ -75,16 +75,7 @@ describe("at the Large text size with bold text", () => {
   });
 
   it("the follow-up form fits the screen, its quick chips and save bar included", async () => {
-    const [lead] = await phone.app.rows<{ name: string; mobile: string }>(
-      "select customer_name as name, customer_mobile as mobile from leads where assigned_to = $1 and not is_deleted and customer_mobile ~ '^[0-9]{10}$' order by id limit 1",
-      [advisor.id],
-    );
-    await page.getByRole("tab", { name: "Leads" }).tap();
-    await page.getByLabel("Search by name or number").fill(lead.mobile);
-    await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
-    await page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap();
-    const form = page.getByRole("form", { name: "New follow-up" });
-    await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
+    const form = await openFollowupForm(phone.app, page, advisor);
     await expect(cut(form.getByRole("button"))).resolves.toEqual([]);
     await form.getByRole("button", { name: "Cancel" }).tap();
     await form.waitFor({ state: "detached" });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { advisor, pick, shootThemes, type AppUnderTest } from "./app_harness";
+import { advisor, openFollowupForm, pick, shootThemes, type AppUnderTest } from "./app_harness";
 import { shotPath } from "./harness";
 import { signedInForFile } from "./per_file";
 
@@ -203,16 +203,7 @@ describe("closing a form with typed changes", () => {
   });
 
   it("a follow-up with a typed remark asks on back and on Cancel, and keeps the remark unless discarded", async () => {
-    const [lead] = await app.rows<{ name: string; mobile: string }>(
-      "select customer_name as name, customer_mobile as mobile from leads where assigned_to = $1 and not is_deleted and customer_mobile ~ '^[0-9]{10}$' order by id limit 1",
-      [advisor.id],
-    );
-    await page.getByRole("tab", { name: "Leads" }).tap();
-    await page.getByLabel("Search by name or number").fill(lead.mobile);
-    await page.getByRole("list", { name: "Leads" }).getByText(lead.name, { exact: true }).first().tap();
-    await page.getByTestId("lead-page").getByRole("button", { name: "Add follow-up" }).tap();
-    const form = page.getByRole("form", { name: "New follow-up" });
-    await form.getByRole("button", { name: "Lead status" }).waitFor({ timeout: 20000 });
+    const form = await openFollowupForm(app, page, advisor);
     const remark = "Called twice; wants a corner flat on a high floor, will bring his parents on Sunday to see the site.";
     await form.getByRole("textbox", { name: "Remark" }).fill(remark);
 
