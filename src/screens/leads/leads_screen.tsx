@@ -8,6 +8,7 @@ import { usePage } from "../../page_route";
 import { SkeletonLeadList } from "../../skeleton";
 import { T } from "../../theme";
 import { useObservable } from "../../use_observable";
+import type { Whose } from "../../data/team_scope";
 import { WhoseChip } from "../../whose_chip";
 import { EmptyState, IconTap, SearchBox, SelectChip, topInset } from "../../widgets";
 import { LeadRow } from "./lead_tile";
@@ -56,7 +57,6 @@ function Header({ model, v }: { model: LeadsModel; v: LeadsView }) {
   const scope = model.scope;
   const hasTeam = useObservable(scope.hasTeam);
   const whose = useObservable(scope.whose);
-  useObservable(Words.current);
   const showScope = !model.locked && hasTeam;
   const count = v.filter.count;
   return (
@@ -96,27 +96,7 @@ function Header({ model, v }: { model: LeadsModel; v: LeadsView }) {
           ) : null}
         </SearchBox>
       </div>
-      <div role="toolbar" aria-label="Quick filters" style={{ display: "flex", alignItems: "center", gap: 8, overflowX: "auto", padding: "8px 16px 2px", scrollbarWidth: "none" }}>
-        {showScope ? (
-          <>
-            <WhoseChip value={whose} onChanged={(w) => model.setWhose(w)} />
-            <span aria-hidden style={{ width: 1, height: 20, background: T.v.border, flex: "none" }} />
-          </>
-        ) : null}
-        {LeadChip.values.map((chip) => {
-          const n = v.counts.get(chip);
-          return (
-            <SelectChip
-              key={chip.name}
-              label={chip.shown}
-              selected={chip === v.chip}
-              count={n === undefined ? null : String(n)}
-              dot={chip === LeadChip.overdue && (n ?? 0) >= 1 ? T.v.red : null}
-              onTap={() => model.pickChip(chip)}
-            />
-          );
-        })}
-      </div>
+      <QuickFilters model={model} chip={v.chip} counts={v.counts} showScope={showScope} whose={whose} />
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 16px 0", minHeight: 22 }}>
         <span data-testid="lead-total" style={T.monoStyle(T.v.muted, 12)}>{counted(v.total, "lead", "leads")}</span>
         {v.syncing ? <Spinner size={12} /> : null}
@@ -127,6 +107,46 @@ function Header({ model, v }: { model: LeadsModel; v: LeadsView }) {
     </header>
   );
 }
+
+// Drawn again only when the chip, the counts or the scope change: a keystroke leaves it be.
+const QuickFilters = memo(function QuickFilters({
+  model,
+  chip: picked,
+  counts,
+  showScope,
+  whose,
+}: {
+  model: LeadsModel;
+  chip: LeadChip;
+  counts: ReadonlyMap<LeadChip, number>;
+  showScope: boolean;
+  whose: Whose;
+}) {
+  useObservable(Words.current);
+  return (
+    <div role="toolbar" aria-label="Quick filters" style={{ display: "flex", alignItems: "center", gap: 8, overflowX: "auto", padding: "8px 16px 2px", scrollbarWidth: "none" }}>
+      {showScope ? (
+        <>
+          <WhoseChip value={whose} onChanged={(w) => model.setWhose(w)} />
+          <span aria-hidden style={{ width: 1, height: 20, background: T.v.border, flex: "none" }} />
+        </>
+      ) : null}
+      {LeadChip.values.map((chip) => {
+        const n = counts.get(chip);
+        return (
+          <SelectChip
+            key={chip.name}
+            label={chip.shown}
+            selected={chip === picked}
+            count={n === undefined ? null : String(n)}
+            dot={chip === LeadChip.overdue && (n ?? 0) >= 1 ? T.v.red : null}
+            onTap={() => model.pickChip(chip)}
+          />
+        );
+      })}
+    </div>
+  );
+});
 
 function GroupBar({ model, v }: { model: LeadsModel; v: LeadsView }) {
   return (

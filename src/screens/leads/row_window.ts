@@ -9,8 +9,8 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from "react"
 export const ROWS_BEFORE = 2;
 /** Mounted rows after the last one in view: a flick finds the next rows drawn. */
 export const ROWS_AFTER = 4;
-/** Mounted rows after the last one in view while a new answer paints. */
-export const ROWS_AFTER_FIRST_PAINT = 1;
+/** Mounted rows after the last one in view while a new answer paints: those in view come first. */
+export const ROWS_AFTER_FIRST_PAINT = 0;
 /** The height of a row not measured yet. */
 export const ROW_GUESS_PX = 96;
 
@@ -65,8 +65,8 @@ function afterPaint(fn: () => void): () => void {
 
 /**
  * The window over `rows` (each with an `id`) inside the scroll container `scroller`, whose child `list`
- * holds them. A new set of rows (a new first row) first mounts only the rows in view and one after, and
- * the few after that once it has been painted.
+ * holds them. A new set of rows (a new first row) first mounts only the rows in view, and the few after
+ * them once those have been painted.
  */
 export function useRowWindow<R extends { readonly id: number }>(
   rows: readonly R[],
