@@ -20,15 +20,32 @@ const types = {
   },
 };
 
+// SQLSTATE classes and codes of a server that is going away or not there: the connection is no
+// use any more, but another may be later.
+const GONE = /^(08|57P0[123])/;
+
+// A failure of the connection itself (refused, cut, ended by the server) as a database error of
+// SQLSTATE 08006, so that callers answer it as the database not answering; errors the server
+// raised about the statement pass as they are.
+function asDatabaseError(e: unknown): unknown {
+  const code = (e as { code?: unknown }).code;
+  const raised = typeof code === "string" && /^[0-9A-Z]{5}$/.test(code) && "severity" in (e as object);
+  if (raised && !GONE.test(code)) return e;
+  return Object.assign(new Error("The database is not answering just now - try again"), { code: "08006", severity: "ERROR", cause: e });
+}
+
 const wrap = (c: pg.PoolClient | pg.Pool): Queryable => ({
   async query<T>(sql: string, params: unknown[] = []): Promise<Rows<T>> {
-    const r = await c.query(sql, params);
+    const r = await c.query(sql, params).catch((e: unknown) => Promise.reject(asDatabaseError(e)));
     return { rows: r.rows as T[], affectedRows: r.rowCount ?? 0 };
   },
-  exec: (sql: string) => c.query(sql),
+  exec: (sql: string) => c.query(sql).catch((e: unknown) => Promise.reject(asDatabaseError(e))),
 });
 
+const CONNECTIONS = 10;
+
 export class PostgresDatabase implements Database {
+  readonly slots = CONNECTIONS;
   private readonly pool: pg.Pool;
   private readonly direct: Queryable;
 
@@ -36,7 +53,7 @@ export class PostgresDatabase implements Database {
     url: string,
     private readonly afterClose: () => Promise<void> = async () => undefined,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    this.pool = new pg.Pool({ connectionString: url, types, max: CONNECTIONS, connectionTimeoutMillis: 5000 });
     // A connection the server drops while idle is replaced; it must not end the process.
     this.pool.on("error", () => undefined);
     this.direct = wrap(this.pool);
@@ -47,17 +64,28 @@ export class PostgresDatabase implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((e: unknown) => Promise.reject(asDatabaseError(e)));
+    // The server may end the connection while it is out of the pool (a restart, an operator's
+    // pg_terminate_backend): the request fails, the process goes on, and the pool lets the
+    // connection go rather than hand it out again.
+    let broken: Error | undefined;
+    const onError = (e: Error) => {
+      broken = e;
+    };
+    client.on("error", onError);
+    const tx = wrap(client);
     try {
-      await client.query("begin");
-      const out = await work(wrap(client));
-      await client.query("commit");
+      await tx.query("begin");
+      const out = await work(tx);
+      await tx.query("commit");
       return out;
     } catch (e) {
+      if ((e as { code?: string }).code === "08006") broken ??= e as Error;
       await client.query("rollback").catch(() => undefined);
       throw e;
     } finally {
-      client.release();
+      client.off("error", onError);
+      client.release(broken);
     }
   }
 

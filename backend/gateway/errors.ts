@@ -50,6 +50,9 @@ export function statusOfSqlState(code: string, authenticated: boolean): number {
   return 400;
 }
 
+// The database cannot be reached just now (connection failures, a server going away).
+export const unreachable = (e: unknown): e is PgError => isPgError(e) && /^08/.test(e.code ?? "");
+
 export function fromPgError(e: PgError, authenticated: boolean): HttpError {
   const code = e.code ?? "XX000";
   return restError(statusOfSqlState(code, authenticated), code, e.message, e.detail ?? null, e.hint ?? null);

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { HttpError, restError } from "./errors";
+import { HttpError, restError, unreachable } from "./errors";
 import { Auth } from "./auth";
 import type { BlobStore } from "./blobs";
 import { BodyError, BodyReader, DEFAULT_BODY_LIMITS, type BodyLimits, type BodyRefusal } from "./body";
@@ -148,7 +148,12 @@ export class Gateway {
         reply = method === "OPTIONS" ? preflight(req) : await this.route(req, url, method);
       }
     } catch (e) {
-      reply = e instanceof HttpError ? json(e.status, e.body, e.headers) : json(500, { code: "XX000", message: "Internal error", details: null, hint: null });
+      reply =
+        e instanceof HttpError
+          ? json(e.status, e.body, e.headers)
+          : unreachable(e)
+            ? json(503, { code: e.code, message: e.message, details: null, hint: null }, { "Retry-After": "1" })
+            : json(500, { code: "XX000", message: "Internal error", details: null, hint: null });
     }
     if (method !== "OPTIONS") reply.headers = { ...reply.headers, ...corsHeaders(req) };
     reply.headers = { ...reply.headers, "X-Content-Type-Options": "nosniff" };

@@ -1,4 +1,4 @@
-import { HttpError, isPgError } from "./errors";
+import { HttpError, isPgError, unreachable } from "./errors";
 import { StoreFull, type BlobStore } from "./blobs";
 import type { CallerDb } from "./db";
 import { header, json, parseJson, type Ctx, type Reply } from "./http";
@@ -51,6 +51,7 @@ function expiresIn(body: Record<string, unknown>): number {
 
 // Denials by row-level security read as the storage service words them.
 function mapDbError(e: unknown): never {
+  if (unreachable(e)) throw storageError(503, "DatabaseUnavailable", e.message);
   if (isPgError(e)) {
     if (e.code === "42501") throw storageError(403, "Unauthorized", "new row violates row-level security policy");
     if (e.code === "23505") throw storageError(409, "Duplicate", "The resource already exists");
