@@ -24,7 +24,12 @@ const authError = (status: number, code: string, message: string, headers: Recor
 
 const hash = (token: string) => createHash("sha256").update(token).digest("hex");
 
+// A turn at the database for the sign-in of one address, one refresh token or one user.
+const turnOf = (ctx: Ctx, of: string) => ({ key: `auth:${of}`, arrivedMs: ctx.arrivedMs });
+
 type UserRow = { id: string; email: string; created_at: string; updated_at: string; last_sign_in_at: string | null; banned: boolean };
+// How a password sign-in ended; signed in, with the new session and its first refresh token.
+type SignIn = { kind: "locked"; ms: number } | { kind: "wrong" } | { kind: "banned" } | { kind: "in"; user: UserRow; sessionId: string; refresh: string };
 
 // $1 is the current time in every query that uses these.
 const userCols = (u: string) =>
@@ -60,8 +65,8 @@ export class Auth {
     if (route === "POST /token") {
       const grant = ctx.query.get("grant_type");
       const body = this.body(ctx);
-      if (grant === "password") return this.password(body);
-      if (grant === "refresh_token") return this.refresh(body);
+      if (grant === "password") return this.password(ctx, body);
+      if (grant === "refresh_token") return this.refresh(ctx, body);
       throw authError(400, "unsupported_grant_type", "Unsupported grant type");
     }
     if (route === "GET /user") return this.user(ctx);
@@ -83,7 +88,7 @@ export class Auth {
     return new Date(this.jwt.nowMs()).toISOString();
   }
 
-  private async password(body: Record<string, unknown>): Promise<Reply> {
+  private async password(ctx: Ctx, body: Record<string, unknown>): Promise<Reply> {
     const { email, password } = body;
     if (typeof email !== "string" || typeof password !== "string" || !email || !password) {
       throw authError(400, "validation_failed", "An email and a password are needed");
@@ -94,7 +99,7 @@ export class Auth {
     const key = hash(address);
     const now = this.nowIso();
     const since = new Date(this.jwt.nowMs() - LOCK_MS).toISOString();
-    const user = await this.db.asServer(async (tx) => {
+    const outcome = await this.db.asServer(turnOf(ctx, key), async (tx): Promise<SignIn> => {
       // Tries of one address wait for each other, so that misses are counted and kept in one step.
       await tx.query("select pg_advisory_xact_lock(hashtext('auth.sign_in_misses'), hashtext($1))", [key]);
       // Locked while the last MAX_FAILURES misses all fall in the window: it opens once the
@@ -103,7 +108,7 @@ export class Auth {
         "select extract(epoch from at)::float8 * 1000 as at_ms from auth.sign_in_misses where key = $1 and at > $2 order by at desc offset $3 limit 1",
         [key, since, MAX_FAILURES - 1],
       );
-      if (fifth.rows.length > 0) return { lockedMs: fifth.rows[0].at_ms + LOCK_MS - this.jwt.nowMs() };
+      if (fifth.rows.length > 0) return { kind: "locked", ms: fifth.rows[0].at_ms + LOCK_MS - this.jwt.nowMs() };
       const r = await tx.query<UserRow>(
         `select ${userCols("u")} from auth.users u where u.email = $2 and u.encrypted_password = crypt($3, u.encrypted_password)`,
         [now, address, password],
@@ -112,40 +117,38 @@ export class Auth {
       if (!u) {
         await tx.query("delete from auth.sign_in_misses where at <= $1", [since]);
         await tx.query("insert into auth.sign_in_misses (key, at) values ($1, $2)", [key, now]);
-        return null;
+        return { kind: "wrong" };
       }
-      if (u.banned) return u;
+      if (u.banned) return { kind: "banned" };
       await tx.query("delete from auth.sign_in_misses where key = $1", [key]);
       await tx.query("update auth.users set last_sign_in_at = $1 where id = $2", [now, u.id]);
-      return { ...u, last_sign_in_at: now };
+      const s = await tx.query<{ id: string }>("insert into auth.sessions (user_id, created_at, refreshed_at) values ($1, $2, $2) returning id", [u.id, now]);
+      return { kind: "in", user: { ...u, last_sign_in_at: now }, sessionId: s.rows[0].id, refresh: await this.newRefresh(tx, s.rows[0].id, u.id, now) };
     });
-    if (user && "lockedMs" in user) {
+    if (outcome.kind === "locked") {
       throw authError(429, "over_request_rate_limit", "Too many sign-in attempts - try again later", {
-        "Retry-After": String(Math.max(1, Math.ceil(user.lockedMs / 1000))),
+        "Retry-After": String(Math.max(1, Math.ceil(outcome.ms / 1000))),
       });
     }
-    if (!user) throw authError(400, "invalid_credentials", "Invalid login credentials");
-    if (user.banned) throw authError(400, "user_banned", "User is banned");
-    return this.session(user, async (tx) => {
-      const s = await tx.query<{ id: string }>("insert into auth.sessions (user_id, created_at, refreshed_at) values ($1, $2, $2) returning id", [user.id, now]);
-      return s.rows[0].id;
-    });
+    if (outcome.kind === "wrong") throw authError(400, "invalid_credentials", "Invalid login credentials");
+    if (outcome.kind === "banned") throw authError(400, "user_banned", "User is banned");
+    return this.session(outcome.user, outcome.sessionId, outcome.refresh);
   }
 
-  // Issues a refresh token for the session picked by `sessionFor` and an access token.
-  private async session(user: UserRow, sessionFor: (tx: Queryable) => Promise<string>): Promise<Reply> {
+  // A new refresh token of the session, kept by its hash.
+  private async newRefresh(tx: Queryable, sessionId: string, userId: string, now: string): Promise<string> {
     const refresh = randomBytes(24).toString("base64url");
-    const now = this.nowIso();
-    const sessionId = await this.db.asServer(async (tx) => {
-      const id = await sessionFor(tx);
-      await tx.query("insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at, updated_at) values ($1, $2, $3, $4, $4)", [
-        hash(refresh),
-        id,
-        user.id,
-        now,
-      ]);
-      return id;
-    });
+    await tx.query("insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at, updated_at) values ($1, $2, $3, $4, $4)", [
+      hash(refresh),
+      sessionId,
+      userId,
+      now,
+    ]);
+    return refresh;
+  }
+
+  // The answer of a sign-in or a refresh: an access token of the session beside its refresh token.
+  private async session(user: UserRow, sessionId: string, refresh: string): Promise<Reply> {
     const iat = this.jwt.nowS();
     const accessToken = await this.jwt.sign({
       aud: "authenticated",
@@ -175,13 +178,13 @@ export class Auth {
     );
   }
 
-  private async refresh(body: Record<string, unknown>): Promise<Reply> {
+  private async refresh(ctx: Ctx, body: Record<string, unknown>): Promise<Reply> {
     const token = body.refresh_token;
     if (typeof token !== "string" || !token) throw authError(400, "validation_failed", "A refresh token is needed");
     const now = this.nowIso();
     const nowS = this.jwt.nowS();
     type Row = UserRow & { token_id: number; revoked: boolean; session_id: string; rotated_s: number; refreshed_s: number };
-    const found = await this.db.asServer(async (tx) => {
+    const found = await this.db.asServer(turnOf(ctx, hash(token)), async (tx) => {
       // The token's row is locked: of several redemptions at once, one rotates it and the others see it used.
       const r = await tx.query<Row>(
         `select t.id as token_id, t.revoked, t.session_id,
@@ -204,12 +207,12 @@ export class Auth {
       }
       await tx.query("update auth.refresh_tokens set revoked = true, updated_at = $1 where id = $2", [now, row.token_id]);
       await tx.query("update auth.sessions set refreshed_at = $1 where id = $2", [now, row.session_id]);
-      return row;
+      return { row, refresh: await this.newRefresh(tx, row.session_id, row.id, now) };
     });
     if (found === "missing") throw authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
     if (found === "expired") throw authError(400, "session_expired", "Session Expired");
     if (found === "reused") throw authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
-    return this.session(found, async () => found.session_id);
+    return this.session(found.row, found.row.session_id, found.refresh);
   }
 
   // The signed-in caller whose session still exists.
@@ -220,7 +223,7 @@ export class Auth {
     if (!c.ok) throw authError(403, "bad_jwt", c.why === "expired" ? "invalid JWT: token is expired" : "invalid JWT: unable to parse or verify signature");
     const { sub, session_id: sessionId } = c.payload;
     if (typeof sub !== "string" || typeof sessionId !== "string") throw authError(403, "bad_jwt", "invalid claim: missing sub claim");
-    const user = await this.db.asServer(async (tx) => {
+    const user = await this.db.asServer(turnOf(ctx, sub), async (tx) => {
       const r = await tx.query<UserRow>(
         `select ${userCols("u")} from auth.users u where u.id::text = $2 and exists (select 1 from auth.sessions s where s.id::text = $3 and s.user_id = u.id)`,
         [this.nowIso(), sub, sessionId],
@@ -246,7 +249,7 @@ export class Auth {
       others: ["delete from auth.sessions where user_id = $1 and id::text <> $2", [user.id, sessionId]],
     };
     if (!Object.hasOwn(sql, scope)) throw authError(400, "validation_failed", "scope must be global, local or others");
-    await this.db.asServer((tx) => tx.query(...sql[scope]));
+    await this.db.asServer(turnOf(ctx, user.id), (tx) => tx.query(...sql[scope]));
     return { status: 204, headers: API_VERSION };
   }
 }

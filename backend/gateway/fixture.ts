@@ -53,6 +53,10 @@ create function shout(p_text text) returns void language plpgsql as $$ begin per
 create function refuse() returns void language plpgsql as $$ begin raise exception 'Not today'; end $$;
 create function statement_limit() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
 create function slow(p_seconds float8) returns void language sql as $$ select pg_sleep(p_seconds) $$;
+create function nap(p_ms int, p_v int) returns int language plpgsql volatile as $$ begin perform pg_sleep(p_ms / 1000.0); return p_v; end $$;
+-- Ten seconds of rows, two milliseconds each.
+create view slow_rows as select nap(2, g) as id from generate_series(1, 5000) g;
+grant select on slow_rows to authenticated;
 grant execute on all functions in schema public to authenticated;
 
 insert into storage.buckets (id, name, public, allowed_mime_types) values ('visit-photos', 'visit-photos', false, '{image/webp}');

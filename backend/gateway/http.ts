@@ -11,6 +11,8 @@ export type Ctx = {
   claims: Claims;
   // the raw bearer token, when one was sent and was not the publishable key
   token: string | null;
+  // when the request arrived (performance.now()): its turn at the database and its time limit count from then
+  arrivedMs: number;
 };
 
 export type Reply = { status: number; headers?: Record<string, string>; body?: string | Buffer };

@@ -69,6 +69,29 @@ describe("reads", () => {
     expect(await res.json()).toEqual([{ id: 2 }, { id: 3 }]);
   });
 
+  it("brings at most a hundred rows through one embed", async () => {
+    await g.db.query("insert into note_tags select 2, 'many-' || g from generate_series(1, 150) g");
+    try {
+      const r = await red.from("notes").select("id,note_tags(tag)").eq("id", 2).single();
+      expect((r.data as { note_tags: unknown[] }).note_tags).toHaveLength(100);
+    } finally {
+      await g.db.query("delete from note_tags where tag like 'many-%'");
+    }
+  });
+
+  it("stops a read that outlives its time limit with 504, and serves the request that waited behind it", async () => {
+    const quick = await startTestGateway({ limits: { statementMs: 400 } });
+    try {
+      const c = await quick.signedIn(RED);
+      const slow = c.from("slow_rows").select("id").then((r) => r);
+      await new Promise((r) => setTimeout(r, 50));
+      const next = await c.from("notes").select("id");
+      expect([(await slow).status, (await slow).error?.code, next.data?.length]).toEqual([504, "57014", 4]);
+    } finally {
+      await quick.stop();
+    }
+  });
+
   it("answers one object or 406 PGRST116", async () => {
     expect((await red.from("notes").select("title").eq("id", 1).single()).data).toEqual({ title: "alpha" });
     const none = await red.from("notes").select("title").eq("id", 5).single();
@@ -96,9 +119,12 @@ describe("procedures", () => {
     expect([r.status, r.data, r.error]).toEqual([204, null, null]);
   });
 
-  it("runs every request under the statement time limit", async () => {
-    expect((await red.rpc("statement_limit")).data).toBe("15s");
-    expect((await g.client().rpc("statement_limit")).data).toBe("15s");
+  it("runs every request under what is left of its time limit", async () => {
+    const left = async (c: SupabaseClient) => {
+      const [, n, unit] = /^(\d+)(ms|s)$/.exec((await c.rpc("statement_limit")).data as string) ?? [];
+      return Number(n) * (unit === "s" ? 1000 : 1);
+    };
+    for (const ms of [await left(red), await left(g.client())]) expect(ms > 10_000 && ms <= 15_000).toBe(true);
   });
 
   // The embedded engine has no timer to stop a statement with.

@@ -1,6 +1,6 @@
 import { fromPgError, isPgError, parseError, restError } from "./errors";
 import type { Catalog, Func, Relation } from "./catalog";
-import type { CallerDb, Queryable } from "./db";
+import { tooLong, type CallerDb, type Queryable } from "./db";
 import { header, parseJson, type Ctx, type Reply } from "./http";
 import { parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parseSelect, splitTop, type Filter, type OrderTerm, type SelectItem } from "./query";
 import { bodyText, checkValue } from "./values";
@@ -98,6 +98,33 @@ async function rows(tx: Queryable, sql: string, values: unknown[]): Promise<Rows
   return r.rows[0];
 }
 
+// Rows of a read fetched a part at a time through a cursor, each part sized to take about PART_MS
+// (the first a small one, smaller for rows that bring many through their embeds), so that a read
+// that outlives its time is stopped between parts and the database freed: the embedded engine
+// cannot stop a statement once it runs.
+const FIRST_PART = 100;
+const ROW_BUDGET = 5000;
+const PART_MS = 50;
+
+async function rowsInParts(tx: Queryable, sql: string, values: unknown[], stripNulls: boolean, weight: number, deadlineMs: number): Promise<Rows> {
+  const row = stripNulls ? "json_strip_nulls(row_to_json(pgrst_r))" : "row_to_json(pgrst_r)";
+  await tx.query(`declare pgrst_c no scroll cursor for select ${row}::text as j from (${sql}) pgrst_r`, values);
+  const parts: string[] = [];
+  let size = Math.max(1, Math.min(FIRST_PART, Math.floor(ROW_BUDGET / weight)));
+  for (;;) {
+    const started = performance.now();
+    const got = await tx.query<{ j: string }>(`fetch ${size} from pgrst_c`);
+    for (const x of got.rows) parts.push(x.j);
+    if (got.rows.length < size) break;
+    const now = performance.now();
+    if (now > deadlineMs) throw tooLong();
+    size = Math.min(10 * ROW_BUDGET, Math.max(1, Math.round((size * PART_MS) / Math.max(1, now - started))));
+    // Requests that need no database are read and answered between parts.
+    await new Promise((resume) => setImmediate(resume));
+  }
+  return { body: `[${parts.join(",")}]`, n: parts.length };
+}
+
 // A single-object answer needs exactly one row; writes are undone otherwise.
 function singleOr406(r: Rows): void {
   if (r.n !== 1) {
@@ -187,15 +214,18 @@ export class Rest {
     const sh = shape(ctx);
     const src: Source = { rel, alias: BASE };
     const params = new Params();
-    const list = new SelectBuilder(this.catalog).list(q.select, src);
+    const builder = new SelectBuilder(this.catalog);
+    const list = builder.list(q.select, src);
     const where = whereSql(q.filters, src, params);
-    const sql = jsonRows(`select ${list} from ${from} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
+    const sql = `select ${list} from ${from} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`;
     const countParams = new Params();
     const countSql = `select count(*)::int as n from ${from} as ${BASE}${whereSql(q.filters, src, countParams)}`;
-    const { r, total } = await this.db.asCaller(ctx.claims, async (tx) => ({
-      r: await rows(tx, sql, params.values),
-      total: p.count ? (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n : null,
-    }));
+    const { r, total } = await this.db.asCaller(ctx.claims, ctx.arrivedMs, async (tx, deadlineMs) => {
+      const r = await rowsInParts(tx, sql, params.values, sh.stripNulls, builder.weight, deadlineMs);
+      if (!p.count) return { r, total: null };
+      if (performance.now() > deadlineMs) throw tooLong();
+      return { r, total: (await tx.query<{ n: number }>(countSql, countParams.values)).rows[0].n };
+    });
     if (sh.single) singleOr406(r);
     const offset = q.offset ?? 0;
     if (total !== null && r.n === 0 && offset > 0 && offset >= total) {
@@ -235,7 +265,7 @@ export class Rest {
     const builder = new SelectBuilder(this.catalog);
     const list = wantRows ? builder.list(q.select, src) : "";
     const headers: Record<string, string> = p.applied.length ? { "Preference-Applied": p.applied.join(", ") } : {};
-    const r = await this.db.asCaller(ctx.claims, async (tx) => {
+    const r = await this.db.asCaller(ctx.claims, ctx.arrivedMs, async (tx) => {
       if (!wantRows) {
         const res = await tx.query(writeSql, params.values);
         return { body: "", n: res.affectedRows ?? 0 };
@@ -361,7 +391,7 @@ export class Rest {
       const where = whereSql(q.filters, src, params);
       sql = jsonRows(`select ${list} from ${from}, lateral ${call} as ${BASE}${where}${orderSql(q.order, src)}${pageSql(q, params)}`, sh.stripNulls);
     }
-    const r = await this.db.asCaller(ctx.claims, async (tx) => {
+    const r = await this.db.asCaller(ctx.claims, ctx.arrivedMs, async (tx) => {
       const res = await tx.query<Rows>(sql, params.values);
       return res.rows[0];
     });

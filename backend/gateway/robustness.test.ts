@@ -216,6 +216,10 @@ describe("the real schema under attack", () => {
     ...["select=%22%00%22:id", "select=id,%22a%00%22:customer_name", "select=id&order=%22%00%22.asc", "select=id&%22%00%22=eq.1", "select=id&city=eq.%00",
       "select=id&or=(city.eq.%22a%00%22)"].map((query): [string, () => Promise<Sent>] =>
       [`a NUL byte in ${query}`, () => send(advisor1, "GET", `/rest/v1/lead_list?${query}`)]),
+    ["sixty embeds of follow-ups with their leads' follow-ups", () =>
+      send(advisor1, "GET", `/rest/v1/leads?select=id,${Array.from({ length: 60 }, (_, i) => `f${i}:followups(id,leads(id,followups(id)))`).join(",")}`)],
+    ["an embed of many rows inside another", () => send(advisor1, "GET", "/rest/v1/leads?select=id,followups(id,leads(id,followups(id)))")],
+    ["nine embeds", () => send(manager, "GET", `/rest/v1/users?select=id,${Array.from({ length: 9 }, (_, i) => `m${i}:reporting_to(id)`).join(",")}`)],
     ["an embed nested 100 deep", () => send(advisor1, "GET", `/rest/v1/users?select=${nested(100, "m:reporting_to(", "id", ")")}`)],
     ["a request line longer than the server reads", () => send(advisor1, "GET", `/rest/v1/lead_list?select=id&or=(${nested(8000, "or(", "id.eq.1", ")")})`)],
     ["a JSON body nested 100000 deep", () => send(advisor1, "POST", "/rest/v1/whatsapp_messages", { body: `{"to_mobile": ${nested(100000, "[", "", "]")}}` })],

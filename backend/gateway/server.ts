@@ -137,6 +137,7 @@ export class Gateway {
 
   // Never throws: whatever a request holds, it gets an answer and the process goes on.
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const arrivedMs = performance.now();
     const method = (req.method ?? "GET").toUpperCase();
     let path = "?";
     let reply: Reply;
@@ -145,7 +146,7 @@ export class Gateway {
       if (!url) reply = badRequest("The request target is not a path");
       else {
         path = url.pathname;
-        reply = method === "OPTIONS" ? preflight(req) : await this.route(req, url, method);
+        reply = method === "OPTIONS" ? preflight(req) : await this.route(req, url, method, arrivedMs);
       }
     } catch (e) {
       reply =
@@ -171,7 +172,7 @@ export class Gateway {
     }
   }
 
-  private async route(req: IncomingMessage, url: URL, method: string): Promise<Reply> {
+  private async route(req: IncomingMessage, url: URL, method: string, arrivedMs: number): Promise<Reply> {
     const m = /^\/(rest|auth|storage)\/v1(\/.*)?$/.exec(url.pathname);
     if (!m) return json(404, { code: "PGRST125", message: "Not found", details: null, hint: null });
     const area = m[1] as Area;
@@ -184,6 +185,7 @@ export class Gateway {
       body: Buffer.alloc(0),
       claims: { role: "anon" },
       token: bearer && bearer !== this.opts.anonKey ? bearer : null,
+      arrivedMs,
     };
     // The key and the token are checked from the headers, before any body is read.
     const signedGet = area === "storage" && this.storage.isSignedGet(ctx);
@@ -204,7 +206,7 @@ export class Gateway {
     });
     if (area === "auth") return this.auth.handle(ctx);
     if (area === "rest") return this.rest.handle(ctx);
-    return this.storage.handle(ctx, ctx.claims);
+    return this.storage.handle(ctx);
   }
 
   private async caller(ctx: Ctx): Promise<Claims> {

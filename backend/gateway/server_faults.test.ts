@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ON_POSTGRES, RED, startTestGateway, type TestGateway } from "./fixture";
+import { BLUE, ON_POSTGRES, RED, startTestGateway, type TestGateway } from "./fixture";
 
-// A Postgres server behind the gateway that drops connections: the gateway answers what it can,
-// goes on serving, and never ends.
+// A Postgres server behind the gateway that drops connections or is kept busy by one caller: the
+// gateway answers what it can, goes on serving, and never ends.
 
 const crashes: unknown[] = [];
 const onCrash = (e: unknown) => crashes.push(e);
@@ -44,5 +44,16 @@ describe.runIf(ON_POSTGRES)("on a Postgres server", () => {
     const r = await slow;
     expect([r.status, r.error?.message]).toEqual([503, "The database is not answering just now - try again"]);
     expect((await red.from("notes").select("id")).data).toHaveLength(4);
+  });
+
+  it("keeps one caller's slow requests to a share of the connections: another caller is answered meanwhile", async () => {
+    const red = await g.signedIn(RED);
+    const blue = await g.signedIn(BLUE);
+    let slowDone = 0;
+    const slow = Array.from({ length: 10 }, () => red.rpc("slow", { p_seconds: 0.5 }).then((r) => (slowDone++, r.status)));
+    await running("slow");
+    const read = await blue.from("notes").select("id");
+    expect([read.data?.length, slowDone]).toEqual([1, 0]);
+    expect(await Promise.all(slow)).toEqual(Array(10).fill(204));
   });
 });

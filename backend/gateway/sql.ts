@@ -1,4 +1,4 @@
-import { restError } from "./errors";
+import { parseError, restError } from "./errors";
 import { SCHEMA, type Catalog, type Relation } from "./catalog";
 import type { Filter, OrderTerm, SelectItem } from "./query";
 
@@ -105,11 +105,20 @@ function findLink(catalog: Catalog, base: Relation, target: string, hint: string
   return chosen[0];
 }
 
+// Bounds on the work an embed can ask for: no more embeds in one request than this, no more rows
+// than this from one embed of many (the rest are left out, as a row cap does), and no embed of many
+// inside another (their rows would multiply). The app embeds two at most, of a few rows each.
+export const MAX_EMBEDS = 8;
+export const EMBED_ROWS = 100;
+
 export class SelectBuilder {
   private depth = 0;
   // Columns of the first source listed that the list reads, "*" for all of them.
   readonly used = new Set<string>();
+  // Rows a row of the answer may bring with it through its embeds (itself included).
+  weight = 1;
   private top: Source | null = null;
+  private insideMany = false;
   constructor(private readonly catalog: Catalog) {}
 
   list(items: SelectItem[], src: Source): string {
@@ -132,15 +141,24 @@ export class SelectBuilder {
 
   private embed(item: Extract<SelectItem, { kind: "embed" }>, src: Source, mark: (column: string) => void): string {
     if (!src.rel) throw restError(400, "PGRST200", `Could not find a relationship for '${item.target}' in the schema cache`);
+    if (this.depth >= MAX_EMBEDS) throw parseError(`A request may embed at most ${MAX_EMBEDS} resources`);
     const link = findLink(this.catalog, src.rel, item.target, item.hint);
+    if (!link.toOne && this.insideMany) {
+      throw parseError(`'${item.target}' would bring many rows for each of many: embed it in a request of its own`);
+    }
     for (const [b] of link.pairs) mark(b);
     const alias = `pgrst_${++this.depth}`;
     const inner: Source = { rel: link.target, alias };
     const on = link.pairs.map(([b, t]) => `${alias}.${ident(t)} = ${src.alias}.${ident(b)}`).join(" and ");
+    const outer = this.insideMany;
+    this.insideMany ||= !link.toOne;
+    // one row, or up to EMBED_ROWS, for each row of what it is embedded in
+    this.weight += outer || !link.toOne ? EMBED_ROWS : 1;
     const from = `select ${this.list(item.items, inner)} from ${qualified(link.target.name)} as ${alias} where ${on}`;
+    this.insideMany = outer;
     return link.toOne
       ? `(select row_to_json(${alias}_r) from (${from} limit 1) ${alias}_r)`
-      : `coalesce((select json_agg(${alias}_r) from (${from}) ${alias}_r), '[]'::json)`;
+      : `coalesce((select json_agg(${alias}_r) from (${from} limit ${EMBED_ROWS}) ${alias}_r), '[]'::json)`;
   }
 }
 

@@ -1,8 +1,8 @@
 import { HttpError, isPgError, unreachable } from "./errors";
 import { StoreFull, type BlobStore } from "./blobs";
-import type { CallerDb } from "./db";
+import type { CallerDb, Queryable } from "./db";
 import { header, json, parseJson, type Ctx, type Reply } from "./http";
-import type { Claims, Jwt } from "./jwt";
+import type { Jwt } from "./jwt";
 
 // Object upload, removal and signed links in the wire form of the storage
 // client. Whether a caller may touch an object is decided by row-level
@@ -93,7 +93,7 @@ export class Storage {
     return ctx.method === "GET" && ctx.path.startsWith("/object/sign/");
   }
 
-  async handle(ctx: Ctx, caller: Claims): Promise<Reply> {
+  async handle(ctx: Ctx): Promise<Reply> {
     const seg = ctx.path.split("/").slice(1);
     if (seg[0] !== "object" || seg.length < 2) throw storageError(404, "not_found", "Not found");
     const [, first, ...rest] = seg;
@@ -103,18 +103,18 @@ export class Storage {
         if (!bucket) throw storageError(404, "not_found", "Not found");
         if (ctx.method === "GET") return await this.serveSigned(ctx, bucket, objectName(path));
         if (ctx.method !== "POST") throw storageError(405, "InvalidRequest", "Method not allowed");
-        if (path.length === 0) return await this.signMany(caller, bucket, jsonBody(ctx));
-        return await this.signOne(caller, bucket, objectName(path), jsonBody(ctx));
+        if (path.length === 0) return await this.signMany(ctx, bucket, jsonBody(ctx));
+        return await this.signOne(ctx, bucket, objectName(path), jsonBody(ctx));
       }
       if (first === "authenticated" && ctx.method === "GET") {
         const [bucket, ...path] = rest;
-        return await this.download(caller, bucket, objectName(path));
+        return await this.download(ctx, bucket, objectName(path));
       }
-      if (ctx.method === "DELETE" && rest.length === 0) return await this.remove(caller, first, jsonBody(ctx));
-      if (ctx.method === "GET" && rest.length > 0) return await this.download(caller, first, objectName(rest));
+      if (ctx.method === "DELETE" && rest.length === 0) return await this.remove(ctx, first, jsonBody(ctx));
+      if (ctx.method === "GET" && rest.length > 0) return await this.download(ctx, first, objectName(rest));
       if ((ctx.method === "POST" || ctx.method === "PUT") && rest.length > 0) {
         const upsert = ctx.method === "PUT" || header(ctx.headers, "x-upsert") === "true";
-        return await this.upload(ctx, caller, first, objectName(rest), upsert);
+        return await this.upload(ctx, first, objectName(rest), upsert);
       }
       throw storageError(404, "not_found", "Not found");
     } catch (e) {
@@ -124,23 +124,29 @@ export class Storage {
     }
   }
 
-  private async bucket(id: string): Promise<Bucket> {
-    const r = await this.db.db.query<Bucket>("select allowed_mime_types, file_size_limit from storage.buckets where id = $1", [id]);
+  // The caller's work on object records, in its own transaction.
+  private asCaller<T>(ctx: Ctx, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.db.asCaller(ctx.claims, ctx.arrivedMs, work);
+  }
+
+  private async bucket(tx: Queryable, id: string): Promise<Bucket> {
+    const r = await tx.query<Bucket>("select allowed_mime_types, file_size_limit from storage.buckets where id = $1", [id]);
     if (r.rows.length === 0) throw storageError(404, "Bucket not found", "Bucket not found");
     return r.rows[0];
   }
 
-  private async upload(ctx: Ctx, caller: Claims, bucket: string, name: string, upsert: boolean): Promise<Reply> {
-    const rules = await this.bucket(bucket);
+  private async upload(ctx: Ctx, bucket: string, name: string, upsert: boolean): Promise<Reply> {
     const file = await filePart(ctx);
-    if (rules.allowed_mime_types && !rules.allowed_mime_types.includes(mediaType(file.type))) {
-      throw storageError(415, "invalid_mime_type", `mime type ${mediaType(file.type)} is not supported`);
-    }
-    if (rules.file_size_limit !== null && file.bytes.length > Number(rules.file_size_limit)) {
-      throw storageError(413, "Payload too large", "The object exceeded the maximum allowed size");
-    }
+    const caller = ctx.claims;
     const metadata = JSON.stringify({ mimetype: file.type, size: file.bytes.length, cacheControl: header(ctx.headers, "cache-control") ?? null });
-    const id = await this.db.asCaller(caller, async (tx) => {
+    const id = await this.asCaller(ctx, async (tx) => {
+      const rules = await this.bucket(tx, bucket);
+      if (rules.allowed_mime_types && !rules.allowed_mime_types.includes(mediaType(file.type))) {
+        throw storageError(415, "invalid_mime_type", `mime type ${mediaType(file.type)} is not supported`);
+      }
+      if (rules.file_size_limit !== null && file.bytes.length > Number(rules.file_size_limit)) {
+        throw storageError(413, "Payload too large", "The object exceeded the maximum allowed size");
+      }
       const onConflict = upsert ? " on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, updated_at = now()" : "";
       const r = await tx.query<{ id: string }>(
         `insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4::jsonb)${onConflict} returning id`,
@@ -153,14 +159,14 @@ export class Storage {
     return json(200, { Key: `${bucket}/${name}`, Id: id });
   }
 
-  private async remove(caller: Claims, bucket: string, body: Record<string, unknown>): Promise<Reply> {
+  private async remove(ctx: Ctx, bucket: string, body: Record<string, unknown>): Promise<Reply> {
     const prefixes = body.prefixes;
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== "string")) {
       throw storageError(400, "InvalidRequest", "prefixes must be a list of object names");
     }
-    await this.bucket(bucket);
     type Obj = { id: string; name: string; bucket_id: string; owner: string | null; metadata: unknown; created_at: string; updated_at: string };
-    const gone = await this.db.asCaller(caller, async (tx) => {
+    const gone = await this.asCaller(ctx, async (tx) => {
+      await this.bucket(tx, bucket);
       const r = await tx.query<Obj>(
         `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))
          returning id, name, bucket_id, owner, metadata, created_at, updated_at`,
@@ -172,11 +178,10 @@ export class Storage {
     return json(200, gone);
   }
 
-  private async visible(caller: Claims, bucket: string, name: string): Promise<boolean> {
-    return this.db.asCaller(caller, async (tx) => {
-      const r = await tx.query("select 1 from storage.objects where bucket_id = $1 and name = $2", [bucket, name]);
-      return r.rows.length > 0;
-    });
+  // Of the names, those of objects the caller may see.
+  private async visible(ctx: Ctx, bucket: string, names: string[]): Promise<Set<string>> {
+    const r = await this.asCaller(ctx, (tx) => tx.query<{ name: string }>("select name from storage.objects where bucket_id = $1 and name = any($2::text[])", [bucket, names]));
+    return new Set(r.rows.map((o) => o.name));
   }
 
   private async signedPath(bucket: string, name: string, seconds: number): Promise<string> {
@@ -185,21 +190,21 @@ export class Storage {
     return `/object/sign/${bucket}/${name}?token=${token}`;
   }
 
-  private async signOne(caller: Claims, bucket: string, name: string, body: Record<string, unknown>): Promise<Reply> {
+  private async signOne(ctx: Ctx, bucket: string, name: string, body: Record<string, unknown>): Promise<Reply> {
     const seconds = expiresIn(body);
-    if (!(await this.visible(caller, bucket, name))) throw notFound();
+    if (!(await this.visible(ctx, bucket, [name])).has(name)) throw notFound();
     return json(200, { signedURL: await this.signedPath(bucket, name, seconds) });
   }
 
-  private async signMany(caller: Claims, bucket: string, body: Record<string, unknown>): Promise<Reply> {
+  private async signMany(ctx: Ctx, bucket: string, body: Record<string, unknown>): Promise<Reply> {
     const seconds = expiresIn(body);
     const paths = body.paths;
     if (!Array.isArray(paths) || paths.some((p) => typeof p !== "string")) throw storageError(400, "InvalidRequest", "paths must be a list of object names");
+    const seen = await this.visible(ctx, bucket, paths as string[]);
     const out = [];
     for (const path of paths as string[]) {
-      const ok = await this.visible(caller, bucket, path);
       out.push(
-        ok
+        seen.has(path)
           ? { error: null, path, signedURL: await this.signedPath(bucket, path, seconds) }
           : { error: "Either the object does not exist or you do not have access to it", path, signedURL: null },
       );
@@ -225,11 +230,12 @@ export class Storage {
     if (!c.ok) throw storageError(400, "InvalidJWT", c.why === "expired" ? "jwt expired" : "invalid signature");
     if (c.payload.url !== `${bucket}/${name}`) throw storageError(400, "InvalidSignature", "The signature does not match this object");
     type Row = { id: string; metadata: { mimetype?: string } | null };
-    return this.bytesOf(bucket, name, (sql, params) => this.db.asServer(async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
+    const turn = { key: "signed links", arrivedMs: ctx.arrivedMs };
+    return this.bytesOf(bucket, name, (sql, params) => this.db.asServer(turn, async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
   }
 
-  private async download(caller: Claims, bucket: string, name: string): Promise<Reply> {
+  private async download(ctx: Ctx, bucket: string, name: string): Promise<Reply> {
     type Row = { id: string; metadata: { mimetype?: string } | null };
-    return this.bytesOf(bucket, name, (sql, params) => this.db.asCaller(caller, async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
+    return this.bytesOf(bucket, name, (sql, params) => this.asCaller(ctx, async (tx) => (await tx.query<Row>(sql, params)).rows[0]));
   }
 }
