@@ -3,28 +3,74 @@
 // on the embedded engine and, when one is installed, on a Postgres server. Beside it the list as it was
 // before its rows were stored (the same view over its rows worked out afresh for every page), and a plain
 // select of the same rows from `leads` with the owner's rights.
+// Then the gateway under load, both engines side by side: 50 callers at once for 30 s, each an advisor
+// of a 10,000-lead company signed in on their own, sending from a process of their own a mix of
+// sign-ins, lead_list pages, new leads with a client reference (some sent again), edits and procedures;
+// requests a second, median and 99th-percentile times, the slowest, the answers that were no
+// success, and the acknowledged new leads looked up afterwards (none missing, none stored twice).
+import { loadavg } from "node:os";
 import { startBackend, type BackendOptions } from "../backend/index";
+import { addCallers, demoCompany, elsewhere, figures, writesKept } from "../backend/load_mix";
 import { generateLeads } from "../backend/seed/leads";
 import { DEMO_COMPANY_NAME, DEMO_PEOPLE, staffEmail } from "../backend/seed/people";
 import { testClient } from "../backend/gateway/fixture";
-import { startCluster } from "./postgres_cluster";
+import { STATEMENT_MS } from "../backend/gateway/server";
+import { startCluster } from "../backend/postgres_cluster";
 
 const LEADS = 50_000;
 const PAGE = 500;
 const PAGES = 40;
 
+const LOAD_CALLERS = 50;
+const LOAD_SECONDS = 30;
+const LOAD_LEADS = 10_000;
+
 export async function run(): Promise<void> {
   await measure("embedded PGlite", { memory: true });
   const cluster = startCluster();
-  if (!cluster) {
-    console.log("Postgres server: none installed here; skipped");
-    return;
-  }
   try {
-    await measure("Postgres server", { memory: true, database: cluster.url });
+    if (cluster) await measure("Postgres server", { memory: true, database: cluster.url });
+    else console.log("Postgres server: none installed here; skipped");
+    const embedded = await underLoad({ memory: true });
+    printLoads(embedded, cluster ? await underLoad({ memory: true, database: cluster.url }) : null);
   } finally {
-    cluster.stop();
+    cluster?.stop();
   }
+}
+
+type LoadFigures = ReturnType<typeof figures> & { writes: number; missing: number; doubled: number; load: string };
+
+async function underLoad(where: BackendOptions): Promise<LoadFigures> {
+  const backend = await startBackend({ ...where, seed: true });
+  try {
+    const company = await demoCompany(backend);
+    const callers = await addCallers(backend, LOAD_CALLERS);
+    await generateLeads(backend.db, company, LOAD_LEADS, 11);
+    const before = loadavg()[0];
+    const load = await elsewhere({ url: backend.url, anonKey: backend.anonKey, company, callers, seconds: LOAD_SECONDS, seed: 43 });
+    const machine = `${before.toFixed(1)} -> ${loadavg()[0].toFixed(1)}`;
+    return { ...figures(load, LOAD_SECONDS), writes: load.acknowledged.length, ...(await writesKept(backend, load.acknowledged)), load: machine };
+  } finally {
+    await backend.stop();
+  }
+}
+
+function printLoads(embedded: LoadFigures, server: LoadFigures | null): void {
+  const slowest = STATEMENT_MS + 1000;
+  const cell = (f: LoadFigures | null, text: (f: LoadFigures) => string, missed: (f: LoadFigures) => boolean = () => false) =>
+    (f === null ? "none installed" : `${text(f)}${missed(f) ? " MISSED" : ""}`).padStart(18);
+  const row = (name: string, text: (f: LoadFigures) => string, target = "", missed?: (f: LoadFigures) => boolean) =>
+    console.log(`  ${name.padEnd(26)}${cell(embedded, text, missed)}${cell(server, text, missed)}   ${target}`);
+  console.log(`\nunder load: ${LOAD_CALLERS} callers at once for ${LOAD_SECONDS} s, each an advisor of a ${LOAD_LEADS.toLocaleString("en")}-lead company`);
+  console.log(`  ${"".padEnd(26)}${"embedded PGlite".padStart(18)}${"Postgres server".padStart(18)}   target`);
+  row("requests/s", (f) => f.perSecond.toFixed(0));
+  row("p50 ms", (f) => f.p50.toFixed(0));
+  row("p99 ms", (f) => f.p99.toFixed(0), "under 1000", (f) => f.p99 >= 1000);
+  row("slowest ms", (f) => f.slowest.toFixed(0), `under ${slowest} (statement limit + 1 s)`, (f) => f.slowest >= slowest);
+  row("answers not a success", (f) => JSON.stringify(f.failures), "{}", (f) => Object.keys(f.failures).length > 0);
+  row("new leads acknowledged", (f) => String(f.writes));
+  row("missing / stored twice", (f) => `${f.missing} / ${f.doubled}`, "0 / 0", (f) => f.missing + f.doubled > 0);
+  row("machine load (1 min)", (f) => f.load);
 }
 
 async function measure(engine: string, where: BackendOptions): Promise<void> {

@@ -10,7 +10,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_PEOPLE, staffEmail } from "../backend/seed/people";
-import { startCluster } from "./postgres_cluster";
+import { startCluster } from "../backend/postgres_cluster";
 
 const MB = 1024 * 1024;
 const STALLED = 200;

@@ -15,7 +15,7 @@ import { Storage, invalidJwt, storageError } from "./storage";
 // smallest, since it can write nothing but a sign-in.
 const MAX_BODY = { auth: 64 * 1024, rest: 1024 * 1024, storage: 5 * 1024 * 1024 } as const;
 const ANON_MAX_BODY = 64 * 1024;
-const STATEMENT_MS = 15_000;
+export const STATEMENT_MS = 15_000;
 
 export type Limits = BodyLimits & {
   // statement time limit of every request's database work

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackend } from "../index";
+import { addCallers, demoCompany, runLoad, writesKept } from "../load_mix";
+import { startCluster } from "../postgres_cluster";
 import { BLUE, ON_POSTGRES, RED, startTestGateway, type TestGateway } from "./fixture";
 
-// A Postgres server behind the gateway that drops connections or is kept busy by one caller: the
-// gateway answers what it can, goes on serving, and never ends.
+// A Postgres server behind the gateway that drops connections, restarts, or is kept busy by one
+// caller: the gateway answers what it can, goes on serving, and never ends.
 
 const crashes: unknown[] = [];
 const onCrash = (e: unknown) => crashes.push(e);
@@ -55,5 +58,30 @@ describe.runIf(ON_POSTGRES)("on a Postgres server", () => {
     const read = await blue.from("notes").select("id");
     expect([read.data?.length, slowDone]).toEqual([1, 0]);
     expect(await Promise.all(slow)).toEqual(Array(10).fill(204));
+  });
+});
+
+describe.runIf(ON_POSTGRES)("a Postgres server restarted under load", () => {
+  it("fails only the requests it cut off, with 503, and the gateway serves on by itself with every acknowledged write kept once", async () => {
+    const cluster = startCluster();
+    if (!cluster) return;
+    const b = await startBackend({ memory: true, database: cluster.url, seed: true });
+    try {
+      const callers = await addCallers(b, 12);
+      const company = await demoCompany(b);
+      const start = performance.now();
+      const load = runLoad({ url: b.url, anonKey: b.anonKey, company, callers, seconds: 5, seed: 7 });
+      await pause(1500);
+      await cluster.restart();
+      const back = performance.now() - start;
+      const { answers, acknowledged } = await load;
+      const refused = new Set(answers.filter((a) => a.status < 200 || a.status >= 300).map((a) => a.status));
+      const servedAfter = answers.filter((a) => a.startMs > back + 500 && a.status < 300).length;
+      expect([[...refused].filter((s) => s !== 503), servedAfter > 50]).toEqual([[], true]);
+      expect(await writesKept(b, acknowledged)).toEqual({ missing: 0, doubled: 0 });
+    } finally {
+      await b.stop();
+      cluster.stop();
+    }
   });
 });

@@ -21,6 +21,12 @@ async function addCompany(db: Database, name: string, settings: object, people: 
     [name, JSON.stringify(settings)])).rows[0].id);
   await addMasters(db, company);
   await insertRows(db, "office_locations", offices.map((o) => ({ company_id: company, ...o })), false);
+  await addPeople(db, company, people);
+  return company;
+}
+
+/** Staff of a company with their sign-ins (PIN as password); designations by name from the company's list. */
+export async function addPeople(db: Database, company: number, people: Person[]): Promise<void> {
   const staff = JSON.stringify(people.map((p) => ({ ...p, email: staffEmail(p.mobile) })));
   await db.query(
     "insert into auth.users (id, email, encrypted_password) " +
@@ -35,7 +41,6 @@ async function addCompany(db: Database, name: string, settings: object, people: 
       "from jsonb_to_recordset($1::jsonb) as r(id text, \"authId\" uuid, name text, mobile text, " +
       "\"userType\" text, \"canExport\" boolean, \"isActive\" boolean, designation text, \"reportsTo\" text)",
     [staff, company]);
-  return company;
 }
 
 /** A few office messages of each kind for every person of the company. */
