@@ -252,9 +252,10 @@ export class Repo {
         return Repo.identityCache;
       }
     }
+    // The server refuses the token of a sign-in that has ended: a lookup cut off by a sign-out answers nobody.
     const { data } = await Repo.retryOnClockSkew(() =>
       Repo._api.from("users").select("id,company_id").eq("auth_user_id", authId).limit(1).throwOnError(),
-    );
+    ).catch((e: unknown) => (fence.holds ? Promise.reject(e) : { data: null }));
     const row = data?.[0] as { id: unknown; company_id: unknown } | undefined;
     if (row === undefined) return null;
     if (typeof row.id !== "string" || typeof row.company_id !== "number") {
