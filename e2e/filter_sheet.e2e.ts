@@ -45,10 +45,10 @@ describe("the filter sheet", () => {
     expect(expected.length).toBeGreaterThan(0);
 
     await page.getByRole("tab", { name: "Leads" }).tap();
-    await total().filter({ hasText: /^[1-9]\d* leads$/ }).waitFor({ timeout: 30000 });
+    await total().filter({ hasText: /^[1-9]\d* leads?$/ }).waitFor({ timeout: 30000 });
     await page.getByRole("button", { name: "Filter", exact: true }).tap();
     await filterSheet().getByRole("button", { name: "City", exact: true }).waitFor({ timeout: 20000 });
-    await filterSheet().getByRole("button", { name: /^Show \d+ leads$/ }).waitFor();
+    await filterSheet().getByRole("button", { name: /^Show \d+ leads?$/ }).waitFor();
     await shot("dark");
 
     await choose("Status", status);

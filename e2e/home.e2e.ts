@@ -74,7 +74,10 @@ describe("Home", () => {
     );
     const calls = await query(`select count(*) as n from calls where user_id = $1 and (at at time zone 'Asia/Kolkata')::date = ${today}`, [advisor.id]);
     await pullDown();
-    await expect.poll(doneFigures, { timeout: 15000 }).toEqual([`${followups}follow-ups`, `${calls}calls`, expect.stringMatching(/^\d+visits$/)]);
+    const figure = (n: number, one: string) => `${n}${one}${n === 1 ? "" : "s"}`;
+    await expect
+      .poll(doneFigures, { timeout: 15000 })
+      .toEqual([figure(followups, "follow-up"), figure(calls, "call"), expect.stringMatching(/^(1visit|\d+visits)$/)]);
     await expect(home().getByText(/^Good (morning|afternoon|evening), Priya$/).count()).resolves.toBe(1);
     await shoot("advisor");
     await home().getByTestId("pull-refresh").evaluate((el) => el.scrollTo(0, el.scrollHeight));

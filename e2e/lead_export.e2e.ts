@@ -51,7 +51,7 @@ describe("the lead export", () => {
     expect(expected.length).toBeGreaterThan(1);
 
     await page.getByRole("tab", { name: "Leads" }).tap();
-    await total().filter({ hasText: /^[1-9]\d* leads$/ }).waitFor({ timeout: 30000 });
+    await total().filter({ hasText: /^[1-9]\d* leads?$/ }).waitFor({ timeout: 30000 });
     await page.getByRole("button", { name: "Filter", exact: true }).tap();
     await filterSheet().getByRole("button", { name: "City", exact: true }).waitFor({ timeout: 20000 });
     await filterSheet().getByRole("button", { name: "Hot", exact: true }).tap();

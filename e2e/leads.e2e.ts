@@ -163,7 +163,7 @@ describe.each<["ready" | "off", string]>([
     const [target] = await rows(openRows, "l.id", me, 1);
     const field = page.getByLabel("Search by name or number");
     await field.fill(target!.mobile);
-    await total(page).filter({ hasText: /^1 leads$/ }).waitFor();
+    await total(page).filter({ hasText: /^1 lead$/ }).waitFor();
     await expect(shownNames(page)).resolves.toEqual([target!.name]);
     // The list's own clear button is the only one: the box's right end, past the digits, is blank.
     await expect(rightEndBlank(page, await field.screenshot())).resolves.toBe(true);

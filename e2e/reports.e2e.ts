@@ -84,7 +84,7 @@ describe("reports", () => {
 
     // The largest status of the leads made in the range opens the leads list of exactly those leads.
     const byStatus = section(page, "BY STATUS");
-    await expect(byStatus.getByText(/^\d+ leads$/).textContent()).resolves.toBe(`${made} leads`);
+    await expect(byStatus.getByText(/^\d+ leads?$/).textContent()).resolves.toBe(`${made} ${made === 1 ? "lead" : "leads"}`);
     const first = byStatus.getByRole("button").first();
     const status = (await first.locator("span").first().textContent())!;
     const expected = await madeLately(team, status);
