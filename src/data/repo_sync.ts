@@ -68,17 +68,17 @@ export function syncNow(prune: boolean): Promise<SyncResult> {
   if (going === null) return _fly(prune);
   const next: { prune: boolean; readonly done: Promise<SyncResult> } = {
     prune,
-    // However the going one ends.
-    done: going.catch(() => undefined).then(() => {
+    // However the going one ends; what it did counts for the calls made while it went.
+    done: going.catch(() => null).then((earlier) => {
       _next = null;
-      return _fly(next.prune);
+      return _fly(next.prune, earlier);
     }),
   };
   _next = next;
   return next.done;
 }
 
-function _fly(prune: boolean): Promise<SyncResult> {
+function _fly(prune: boolean, earlier: SyncResult | null = null): Promise<SyncResult> {
   const fence = SignInFence.take();
   const ended = (last: SyncStatus["last"]): void => {
     if (!fence.holds) return;
@@ -86,9 +86,11 @@ function _fly(prune: boolean): Promise<SyncResult> {
     Repo.countWaiting().catch(() => undefined);
   };
   syncStatus.set({ going: true, last: syncStatus.value.last });
-  const flight = _syncOnce(prune).finally(() => {
-    if (_flight === flight) _flight = null;
-  });
+  const flight = _syncOnce(prune)
+    .then((result) => (earlier === null ? result : result.after(earlier)))
+    .finally(() => {
+      if (_flight === flight) _flight = null;
+    });
   flight.then(ended, (error: unknown) => ended(failureOf(error)));
   _flight = flight;
   return flight;

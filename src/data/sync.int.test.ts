@@ -255,6 +255,24 @@ describe("a sync pass against the dev backend", () => {
     expect(seen(/rpc\/visible_lead_ids/)).toBe(1);
   });
 
+  it("a sync asked during a pass is answered, and the sync card told, what that pass and the next did together", async () => {
+    await Repo.syncNow();
+    const ref = newClientRef();
+    await queue(Repo.local, OutboxAction.addLead, queuedLead(w, ref));
+    const held = w.proxy.count("hold");
+    w.proxy.plan({ fate: "hold", match: /GET \/rest\/v1\/notifications/ });
+    const first = Repo.syncNow();
+    await vi.waitUntil(() => w.proxy.count("hold") > held, { timeout: 5000, interval: 10 });
+    // The save went with the pass going when the person asked: their sync still says it was sent.
+    const asked = Repo.syncNow();
+    w.proxy.release();
+    expect((await first).pushed).toBe(1);
+    const result = await asked;
+    expect([result.pushed, result.failed, result.storeUnavailable]).toEqual([1, 0, false]);
+    expect(Repo.syncStatus.value).toEqual({ going: false, last: result });
+    expect(await num(w, "select count(*)::int n from leads where client_ref = $1", [ref])).toBe(1);
+  });
+
   it("a sync asked during a pass that fails gets a pass of its own", async () => {
     w.proxy.plan({ fate: "error500", match: /lead_statuses/ });
     const failing = Repo.syncNow();

@@ -50,6 +50,21 @@ export class SyncResult {
   /** The one result of a pass that did not run (no store, or another pass running). */
   static readonly notRun = new SyncResult(0, 0, 0, true);
 
+  /**
+   * This pass told together with the one going before it: what both sent, pulled, removed and had refused; the
+   * saves that failed are this pass's alone, since it tried them again.
+   */
+  after(earlier: SyncResult): SyncResult {
+    return new SyncResult(
+      earlier.pulled + this.pulled,
+      earlier.removed + this.removed,
+      earlier.pushed + this.pushed,
+      this.storeUnavailable,
+      earlier.refused + this.refused,
+      this.failed,
+    );
+  }
+
   get changedAnything(): boolean {
     return this.pulled > 0 || this.removed > 0 || this.pushed > 0 || this.refused > 0;
   }
