@@ -41,7 +41,8 @@ describe("the sync as the phone tells it", () => {
   it("with the connection cut, the badge, the sync card and the list agree, and follow the sync when it comes back", async () => {
     await openTab("More");
     await card().getByRole("button", { name: "Sync now" }).tap();
-    await card().getByRole("status").filter({ hasText: "Up to date - nothing new" }).waitFor({ timeout: 20000 });
+    // A tap during the first sync after sign-in is told what that sync pulled too.
+    await card().getByRole("status").filter({ hasText: /^(Up to date - nothing new|\d+ leads? updated, 0 sent to the office)$/ }).waitFor({ timeout: 20000 });
 
     await openTab("Leads");
     await page.getByRole("button", { name: "New lead" }).tap();
