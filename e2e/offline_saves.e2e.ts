@@ -44,7 +44,8 @@ describe("a new lead saved with no answer from the backend", () => {
     await context.unroute(backend());
     await page.getByRole("tab", { name: "More" }).tap();
     await page.getByRole("button", { name: "Sync now" }).tap();
-    await page.getByRole("status").filter({ hasText: /sent to the office/ }).waitFor({ timeout: 20000 });
+    // A sync that set off by itself once the backend answered again may have sent it before the tap.
+    await page.getByRole("status").filter({ hasText: /sent to the office|^Up to date - nothing new$/ }).waitFor({ timeout: 20000 });
     await page.getByRole("tab", { name: "Leads" }).tap();
     await page.getByLabel("Search by name or number").fill(WAITING_MOBILE);
     await rows.filter({ hasText: "Waiting Lead" }).waitFor();
