@@ -22,7 +22,8 @@ export async function startUp(settings: BackendSettings, engine?: SqlDriver): Pr
 async function _steps(settings: BackendSettings, driver?: SqlDriver): Promise<boolean> {
   await Net.start();
   if (settings.url === "") return false;
-  await Repo.init({ settings, driver });
+  // Nobody signed in: the sign-in screen shows while the store opens, with the defaults a sign-out leaves.
+  await Repo.init({ settings, driver, untilSignIn: true });
   const { themeMode, signedIn } = await Repo.restoreState();
   T.mode.set(themeMode);
   return signedIn;

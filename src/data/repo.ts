@@ -10,6 +10,7 @@ import { CacheKey } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
 import { leadCount as localLeadCount, leadSeen, statuses as localStatuses } from "./local/lead_queries";
 import { discardRefused, outboxCount, refusedOutbox } from "./local/outbox";
+import { Vault } from "./local/vault";
 import { lastSyncAt as localLastSyncAt } from "./local/sync_state";
 import type { LoginProblem } from "./login_problem";
 import type { Option, SaveOutcome, StatusOption } from "./models";
@@ -77,7 +78,7 @@ export class Repo {
 
   /** The backend client has been initialised; set once by the start-up. */
   static backendReady = false;
-  /** The local store answered the start-up probe; never changes during a run. */
+  /** The local store answered the start-up probe; set once by the start-up, before any sign-in of the run. */
   static offlineReady = false;
 
   private static _local: LocalDb | null = null;
@@ -149,7 +150,10 @@ export class Repo {
   }
 
   static async saveSetting(key: string, value: string): Promise<void> {
+    await startUp.storeOpened();
     if (!Repo.offlineReady) return;
+    // A start restores what is saved here: it must open the store first.
+    await Vault.someoneSignedIn();
     await Repo.local.putCached(key, value);
   }
 
@@ -314,12 +318,23 @@ export class Repo {
     return Repo.isSignedIn ? (Repo._session?.user.id ?? null) : null;
   }
 
+  /** Followed from when the start has the client ready (the sign-in screen may show before). */
   static get authChanges(): AuthChanges {
-    if (!Repo.backendReady) return () => () => undefined;
-    const client = Repo._api;
     return (listener) => {
-      const { data } = client.auth.onAuthStateChange((event, session) => listener({ event, signedIn: session !== null }));
-      return () => data.subscription.unsubscribe();
+      let stop: (() => void) | null = null;
+      let live = true;
+      void startUp.storeOpened().then(
+        () => {
+          if (!live || !Repo.backendReady) return;
+          const { data } = Repo._api.auth.onAuthStateChange((event, session) => listener({ event, signedIn: session !== null }));
+          stop = () => data.subscription.unsubscribe();
+        },
+        () => undefined,
+      );
+      return () => {
+        live = false;
+        stop?.();
+      };
     };
   }
 

@@ -7,11 +7,12 @@ import { CacheKey, flagText } from "./local/cache_keys";
 import type { LocalDb } from "./local/local_db";
 import { outboxCount } from "./local/outbox";
 import { allTables, outbox } from "./local/tables";
+import { Vault } from "./local/vault";
 import { LoginProblem } from "./login_problem";
 import { Privacy } from "./privacy";
 import { isQueryError, looksOffline } from "./problems";
 import { Repo, type Identity } from "./repo";
-import { forgetSession } from "./repo_init";
+import { forgetSession, storeOpened } from "./repo_init";
 import { AppSettings } from "./settings";
 import { signedIn, SignInFence, signOutBegins, signOutEnds } from "./sign_in_fence";
 import { takeSignInWait } from "./sign_in_wait";
@@ -56,8 +57,10 @@ export async function signIn(mobile: string, pin: string): Promise<LoginProblem 
 async function _signIn(mobile: string, pin: string): Promise<LoginProblem | null> {
   const shape = checkLogin(mobile, pin);
   if (shape !== null) return shape;
-  if (!Repo.backendReady || Repo.builtWithoutSignIn) return LoginProblem.noServer;
   await _signOuts;
+  // The sign-in screen may show before the store and the client are ready; the session must find them so.
+  await storeOpened().catch(() => undefined);
+  if (!Repo.backendReady || Repo.builtWithoutSignIn) return LoginProblem.noServer;
 
   let authUserId: string;
   try {
@@ -146,6 +149,7 @@ async function _refuse(problem: LoginProblem): Promise<LoginProblem> {
 async function _claimOrUndo(authUserId: string, fence: SignInFence): Promise<LoginProblem | null> {
   if (!Repo.offlineReady) return null;
   try {
+    await Vault.someoneSignedIn();
     await claimStoreFor(authUserId, fence.store(Repo.local));
     return null;
   } catch {
@@ -250,6 +254,7 @@ async function _signOutSteps(because: LoginProblem | null, keep: Keep): Promise<
     try {
       if (keep.keepOutbox) await _wipeKeepingOutbox(Repo.local, keep.owner);
       else await Repo.local.wipe();
+      await Vault.nobodySignedIn();
     } catch {
       // the session has ended; the next sign-in wipes what another person left
     }

@@ -7,6 +7,7 @@ import type { ExecResult, SqlValue } from "./local/sql_driver";
 import { LoginProblem } from "./login_problem";
 import { Privacy } from "./privacy";
 import { Repo } from "./repo";
+import { storeOpened } from "./repo_init";
 import { AppSettings, LockAfter } from "./settings";
 import { startHarness, type Harness } from "./test_support/repo_harness";
 import { Words } from "./words";
@@ -99,7 +100,8 @@ describe("start-up", () => {
     await Repo.saveThemeMode("light");
     await Repo.saveSetting("text_size", "large");
     const driver = new CountingDriver();
-    await h.restart({ driver });
+    // Saved with nobody signed in: the start opens the store for them all the same.
+    await h.restart({ driver, untilSignIn: true });
     const state = await Repo.restoreState();
     expect(state).toEqual({ themeMode: "light", signedIn: false });
     expect(AppSettings.instance.values.value.textSize).toBe("large");
@@ -117,6 +119,45 @@ describe("start-up", () => {
       h.secure.failing.read = false;
     }
     expect([Repo.backendReady, Repo.offlineReady, await Repo.pendingCount()]).toEqual([true, false, 0]);
+  });
+});
+
+describe("a start where nobody is signed in", () => {
+  it.each([
+    ["on a new phone", async () => h.secure.values.clear()],
+    ["after a sign-out", async () => {
+      await h.signIn(advisor);
+      await Repo.signOut();
+    }],
+    ["after a forced sign-out that kept the saves", async () => {
+      await h.signIn(advisor);
+      await Repo.signOut({ because: LoginProblem.switchedOff });
+    }],
+  ])("%s is ready for the sign-in screen before the store and the client are; the sign-in waits for them, and the next start opens the store first", async (_, before) => {
+    await h.restart();
+    await before();
+    await h.restart({ driver: new WatchedDriver(300), untilSignIn: true });
+    expect([Repo.backendReady, Repo.offlineReady, Repo.isSignedIn]).toEqual([false, false, false]);
+    expect(await Repo.restoreState()).toEqual({ themeMode: "dark", signedIn: false });
+    await h.signIn(advisor);
+    expect(Repo.offlineReady).toBe(true);
+    expect(await Repo.local.cached("my_user_id")).toBe(advisor.id);
+    // Without its session, as a start with no connection may be: the store alone says who is signed in.
+    h.secure.values.delete("supabase_session");
+    await h.restart({ driver: new WatchedDriver(300), untilSignIn: true });
+    expect([Repo.offlineReady, Repo.isSignedIn]).toEqual([true, false]);
+    expect(await Repo.restoreState()).toEqual({ themeMode: "dark", signedIn: true });
+    await Repo.signOut();
+  });
+
+  it("follows a session kept beside the note that nobody is signed in once the store has opened, and drops the note", async () => {
+    await h.restart();
+    await h.signIn(advisor);
+    h.prefs.values.set("local_db_nobody", "yes");
+    await h.restart({ driver: new WatchedDriver(300), untilSignIn: true });
+    await storeOpened();
+    expect([Repo.offlineReady, Repo.isSignedIn, h.prefs.values.has("local_db_nobody")]).toEqual([true, true, false]);
+    await Repo.signOut();
   });
 });
 

@@ -31,6 +31,11 @@ export interface StartOptions {
   readonly file?: string;
   /** The client's live-channel socket maker, where the platform has no WebSocket. */
   readonly socket?: SocketMaker;
+  /**
+   * Resolve once the sign-in screen may show: on a phone nobody is signed in on, before the store has opened and
+   * the client is ready (both go on; a sign-in waits for them).
+   */
+  readonly untilSignIn?: boolean;
 }
 
 export { startUpSteps };
@@ -38,6 +43,7 @@ export { startUpSteps };
 let _authListener: Subscription | null = null;
 let _sessions: SecureSessionStorage | null = null;
 let _keptAside: readonly string[] = [];
+let _opening: Promise<void> = Promise.resolve();
 
 /** A store that did not open with the key was kept aside at this start or an earlier one, and the person was not told yet. */
 export const storeKeptAside = new Observable<boolean>(false);
@@ -72,21 +78,37 @@ export async function forgetSession(): Promise<void> {
 }
 
 /**
- * Runs once per process, before anything else of `Repo`. The database key is read first; then the store opens
- * on its worker while the backend client gets ready here: they need nothing of each other.
+ * Runs once per process, before anything else of `Repo`. The database key is read, then the store opens on its
+ * worker, while the backend client gets ready here: they need nothing of each other.
  */
 export async function init(options: StartOptions = {}): Promise<void> {
   const settings = options.settings ?? buildSettings();
   Repo._settings = settings;
   const driver = options.driver ?? new WorkerSqlDriver();
-  const store = _openStore(await Vault.key(), driver, options.file ?? Vault.databaseFile());
+  const noted = await Vault.nobodyNoted();
+  const key = Vault.startKey();
+  const store = key.then((read) => read.key).then((dbKey) => _openStore(dbKey, driver, options.file ?? Vault.databaseFile()));
   // A build without a backend address still opens its store; sign-in then answers that there is no server.
-  if (settings.url !== "") {
-    Repo._api = await _startClient(settings, options.socket);
-    Repo.backendReady = true;
-  }
-  const local = await store;
-  if (local !== null && Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
+  const client = settings.url === "" ? Promise.resolve() : _readyClient(settings, options.socket);
+  _opening = Promise.all([store, client]).then(async ([local]) => {
+    if (local !== null && Repo.backendReady) startUpSteps.afterOpen?.(local, Repo._api);
+    // A session kept beside the note makes the store someone's; the note goes, so that no later start trusts it.
+    if (Repo.isSignedIn) await Vault.someoneSignedIn().catch(() => undefined);
+  });
+  _opening.catch(() => undefined);
+  // Nobody signed in, as the phone notes or as a fresh key shows: the sign-in screen needs neither store nor client.
+  if (options.untilSignIn === true && (noted || (await key).fresh)) return;
+  await _opening;
+}
+
+async function _readyClient(settings: BackendSettings, socket?: SocketMaker): Promise<void> {
+  Repo._api = await _startClient(settings, socket);
+  Repo.backendReady = true;
+}
+
+/** The store has opened and been probed (or found unusable), the client is ready, and the work that needs both has begun. */
+export function storeOpened(): Promise<void> {
+  return _opening;
 }
 
 // The store file that opens with the key, opened and probed; none without a key.
@@ -173,6 +195,8 @@ export async function restoreState(): Promise<StartState> {
 
 /** Stops the client's timers, closes the store and forgets every holder, as a new process starts. */
 export async function resetForTests(): Promise<void> {
+  await _opening.catch(() => undefined);
+  _opening = Promise.resolve();
   _authListener?.unsubscribe();
   _authListener = null;
   _sessions = null;

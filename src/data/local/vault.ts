@@ -3,12 +3,21 @@
  * that does not open with it may hold saves not yet sent: it is kept aside as it is, never deleted, and opens
  * again should its key come back.
  */
+import { preferences } from "../../platform/preferences";
 import { secureStorage } from "../../platform/secure_storage";
 import type { SqlDriver } from "./sql_driver";
 
 export const keyEntry = "local_db_key";
 /** The store files kept aside that the person has been told of. */
 export const keptEntry = "local_db_kept";
+/**
+ * Not a secret, so in the plain preferences, read at once: present while the store holds nothing the start
+ * restores (nobody is signed in, no setting is saved), so the start need not open it before the sign-in screen.
+ */
+export const nobodyEntry = "local_db_nobody";
+const _nobody = "yes";
+// Whether the note may be there, as far as this run knows (so when it could not be read).
+let _noted = true;
 export const databaseFileName = "tolvane_crm.sqlite";
 
 /** More store files than this means something else is wrong: no new one is made. */
@@ -50,17 +59,56 @@ function base64url(bytes: Uint8Array): string {
 export const Vault = {
   /** The stored key, or a fresh one made and stored; null when secure storage fails. */
   async key(): Promise<string | null> {
-    try {
-      const store = secureStorage.get();
-      const stored = await store.read(keyEntry);
-      if (stored !== null && isVaultKey(stored)) return stored;
-      const fresh = Vault.fresh();
-      await store.write(keyEntry, fresh);
-      return fresh;
-    } catch (error) {
+    return (await Vault.startKey()).key;
+  },
+
+  /**
+   * Once the key has been read: the key as `key` gives it, and whether it is a fresh one, which opens no store
+   * there is (nobody is signed in on the one it makes).
+   */
+  async startKey(): Promise<{ readonly key: Promise<string | null>; readonly fresh: boolean }> {
+    const unavailable = (error: unknown) => {
       console.debug(`Local database key unavailable: ${String(error)}`);
       return null;
+    };
+    let stored: string | null;
+    try {
+      stored = await secureStorage.get().read(keyEntry);
+    } catch (error) {
+      return { key: Promise.resolve(unavailable(error)), fresh: false };
     }
+    if (stored !== null && isVaultKey(stored)) return { key: Promise.resolve(stored), fresh: false };
+    const fresh = Vault.fresh();
+    const written = secureStorage.get().write(keyEntry, fresh).then(Vault.nobodySignedIn);
+    return { key: written.then(() => fresh, unavailable), fresh: true };
+  },
+
+  /** The phone notes that nobody is signed in on its store. */
+  async nobodyNoted(): Promise<boolean> {
+    try {
+      const noted = await preferences.get().read(nobodyEntry);
+      _noted = noted !== null;
+      return noted === _nobody;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Notes that the store holds nothing the start restores; a note that cannot be written leaves the next start to open it first. */
+  async nobodySignedIn(): Promise<void> {
+    _noted = true;
+    try {
+      await preferences.get().write(nobodyEntry, _nobody);
+    } catch {
+      // the next start opens the store first
+    }
+  },
+
+  /** Takes the note back before the store becomes someone's or keeps a setting; fails when it cannot. */
+  async someoneSignedIn(): Promise<void> {
+    if (!_noted) return;
+    await preferences.get().delete(nobodyEntry);
+    _noted = false;
   },
 
   fresh(): string {

@@ -77,7 +77,8 @@ export interface Harness {
   /** Signs in through `Repo.signIn`; fails the test when a problem comes back. */
   signIn(person: Person): Promise<void>;
   /** Starts `Repo` again as a new run of the app would: same secure storage and store file. */
-  restart(options?: { driver?: SqlDriver; noStore?: boolean }): Promise<void>;
+  /** A new process's start; `untilSignIn` as the app starts (see `StartOptions`). */
+  restart(options?: { driver?: SqlDriver; noStore?: boolean; untilSignIn?: boolean }): Promise<void>;
   /** Stops the dev backend: nothing answers at its address any more. */
   stopBackend(): Promise<void>;
   /** An access token for the person signed with the backend's own secret, with the given claims over the usual ones. */
@@ -136,8 +137,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const file = tempFile();
   let backendUp = true;
 
-  const start = (o: { driver?: SqlDriver; noStore?: boolean }) =>
-    Repo.init({ settings, file, socket: NoSocket as unknown as SocketMaker, driver: o.driver ?? (o.noStore ? new NoStoreDriver() : new NodeSqlDriver()) });
+  const start = (o: { driver?: SqlDriver; noStore?: boolean; untilSignIn?: boolean }) =>
+    Repo.init({
+      settings,
+      file,
+      socket: NoSocket as unknown as SocketMaker,
+      driver: o.driver ?? (o.noStore ? new NoStoreDriver() : new NodeSqlDriver()),
+      untilSignIn: o.untilSignIn,
+    });
 
   const harness: Harness = {
     backend,
