@@ -126,6 +126,22 @@ const ENTRANCE_MS = 220;
 /** Only the first ten items wait; later ones start with the first. */
 export const entranceDelay = (index: number): number => (index <= 9 ? STAGGER_MS * index : 0);
 
+const entrancesUnder = (el: Element): Animation[] =>
+  typeof el.getAnimations !== "function"
+    ? []
+    : el.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation && a.animationName === "tv-entrance");
+
+/** When the entrances under `el` that have started began (their stagger's zero), if any has. */
+export function entrancesBegan(el: Element): number | null {
+  for (const a of entrancesUnder(el)) if (typeof a.startTime === "number") return a.startTime;
+  return null;
+}
+
+/** Starts the entrances under `el` at `time`: an item mounted after the first of its list keeps its place in their stagger. */
+export function startEntrancesAt(el: Element, time: number): void {
+  for (const a of entrancesUnder(el)) a.startTime = time;
+}
+
 /** Fades `children` in while lifting them 10 px into place, staggered by `index`; `skip` shows them at once. */
 export function Entrance({ index, skip = false, children }: { index: number; skip?: boolean; children: ReactNode }) {
   const still = useStill();

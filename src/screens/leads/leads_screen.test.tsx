@@ -168,6 +168,38 @@ describe("a long list", () => {
   });
 });
 
+describe("rows coming in with their entrances", () => {
+  const names = () => screen.getAllByTestId("lead-tile").map((t) => t.querySelector("span + div span")?.textContent ?? "");
+  // Half a second, a frame's worth at a time, so that the screen draws between.
+  const playOut = async () => {
+    for (let i = 0; i < 30; i++) await act(async () => vi.advanceTimersByTimeAsync(16));
+  };
+
+  it("brings every row in view in order as the entrances play, and a re-read leaves the rows shown in place", async () => {
+    Motion.off.set(false);
+    source.answerAll(leadsFrom(1, 150));
+    const deps = depsWith(source, scope);
+    render(<LeadsScreen deps={deps} />);
+    await act(flush);
+    expect(names()[0]).toBe("Lead 1");
+    const scroller = screen.getByTestId("pull-refresh");
+    Object.defineProperty(scroller, "clientHeight", { value: 700, configurable: true });
+    fireEvent.scroll(scroller);
+    await playOut();
+    // 700 px at 96 px a row: rows 1 to 8 are in view.
+    const inView = leadsFrom(1, 8).map((l) => l.name);
+    expect(names().slice(0, 8)).toEqual(inView);
+
+    // The same leads read again (after a sync, say): none of those shown leaves the screen meanwhile.
+    source.answerAll(leadsFrom(1, 150));
+    await act(() => deps.changed.set(1));
+    await act(flush);
+    expect(names().slice(0, 8)).toEqual(inView);
+    await playOut();
+    expect(names().slice(0, 8)).toEqual(inView);
+  });
+});
+
 describe("the swipe actions", () => {
   /** Slides the first row open, as a finger does, and answers its action button. */
   const swipeButton = (name: string) => {

@@ -3,7 +3,7 @@ import { LeadChip } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
 import { Words } from "../../data/words";
 import { Icon, type IconName } from "../../icons";
-import { EASE_OUT_CUBIC, Pressable, useStill } from "../../motion";
+import { EASE_OUT_CUBIC, entranceDelay, Pressable, useStill } from "../../motion";
 import { usePage } from "../../page_route";
 import { SkeletonLeadList } from "../../skeleton";
 import { T } from "../../theme";
@@ -223,7 +223,8 @@ interface LeadListProps {
 // Drawn again only when its rows, the open row or the foot change: a keystroke or the counts leave it be.
 const LeadList = memo(function LeadList({ model, rows, openRow, myId, hasMore, loadingMore, list }: LeadListProps) {
   const rowsEl = useRef<HTMLDivElement>(null);
-  const rowWindow = useRowWindow(rows, list, rowsEl);
+  const still = useStill();
+  const rowWindow = useRowWindow(rows, list, rowsEl, { entranceAt: still ? undefined : entranceDelay });
   const lastTop = useRef(0);
   const onScroll = (e: UIEvent<HTMLDivElement>): void => {
     const el = e.currentTarget;
@@ -238,20 +239,24 @@ const LeadList = memo(function LeadList({ model, rows, openRow, myId, hasMore, l
     <PullRefresh onRefresh={() => model.syncInBackground(true)} onScroll={onScroll} scrollRef={list}>
       <div role="list" aria-label="Leads" ref={rowsEl}>
         {block("before", 0, start)}
-        {rows.slice(start, end).map((lead, k) => (
-          <LeadItem
-            key={lead.id}
-            model={model}
-            lead={lead}
-            index={start + k}
-            // The list's length while more pages may come is not known yet.
-            setSize={hasMore ? -1 : rows.length}
-            open={openRow === lead.id}
-            showOwner={myId !== null && lead.assignedTo !== null && lead.assignedTo !== myId}
-            wasShown={rowWindow.wasShown}
-            measure={rowWindow.measure}
-          />
-        ))}
+        {rows.slice(start, end).map((lead, k) =>
+          rowWindow.waits(start + k) ? (
+            block(`waits-${lead.id}`, start + k, start + k + 1)
+          ) : (
+            <LeadItem
+              key={lead.id}
+              model={model}
+              lead={lead}
+              index={start + k}
+              // The list's length while more pages may come is not known yet.
+              setSize={hasMore ? -1 : rows.length}
+              open={openRow === lead.id}
+              showOwner={myId !== null && lead.assignedTo !== null && lead.assignedTo !== myId}
+              wasShown={rowWindow.wasShown}
+              measure={rowWindow.measure}
+            />
+          ),
+        )}
         {block("after", end, rows.length)}
       </div>
       <Foot hasMore={hasMore} loadingMore={loadingMore} loaded={rows.length} />

@@ -4,13 +4,17 @@
  * no more than a short one.
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
+import { entrancesBegan, startEntrancesAt } from "../../motion";
 
 /** Mounted rows before the first one in view. */
 export const ROWS_BEFORE = 2;
 /** Mounted rows after the last one in view: a flick finds the next rows drawn. */
 export const ROWS_AFTER = 4;
-/** Mounted rows after the last one in view while a new answer paints: those in view come first. */
-export const ROWS_AFTER_FIRST_PAINT = 0;
+/**
+ * While a new answer's rows enter one after another, a row is mounted once its entrance is this near: until then
+ * it would not show, and the first frame draws the first rows alone.
+ */
+export const ENTRANCE_REACH_MS = 40;
 /** The height of a row not measured yet. */
 export const ROW_GUESS_PX = 96;
 
@@ -47,6 +51,13 @@ export interface RowWindow extends RowSpan {
   readonly measure: (el: HTMLElement | null) => (() => void) | undefined;
   /** Follows the scroll container; call on each of its scroll events. */
   onScroll(): void;
+  /** Whether row `i` of the span still waits for its entrance to near: a block of its height stands for it. */
+  waits(i: number): boolean;
+}
+
+export interface RowWindowOptions {
+  /** When each row's entrance starts, in ms after its answer is first painted; none when rows show at once. */
+  readonly entranceAt?: (index: number) => number;
 }
 
 /** Runs `fn` once the coming frame has been painted; answers the cancel. */
@@ -66,12 +77,14 @@ function afterPaint(fn: () => void): () => void {
 /**
  * The window over `rows` (each with an `id`) inside the scroll container `scroller`, whose child `list`
  * holds them. A new set of rows (a new first row) first mounts only the rows in view, and the few after
- * them once those have been painted.
+ * them once those have been painted; where its rows enter one after another, the rows in view come each as
+ * its entrance nears, the first frame drawing the first rows alone.
  */
 export function useRowWindow<R extends { readonly id: number }>(
   rows: readonly R[],
   scroller: RefObject<HTMLElement | null>,
   list: RefObject<HTMLElement | null>,
+  { entranceAt }: RowWindowOptions = {},
 ): RowWindow {
   const heights = useRef({ of: new Map<number, number>(), sum: 0 });
   const shown = useRef(new Set<number>());
@@ -82,28 +95,45 @@ export function useRowWindow<R extends { readonly id: number }>(
   const last = useRef<RowSpan>({ start: 0, end: 0 });
   const [, redraw] = useState(0);
   const [first, setFirst] = useState<R | undefined>(rows[0]);
-  const [painting, setPainting] = useState(false);
+  // While an answer's rows come in: the ms after its first frame whose entrances are in reach (Infinity: all).
+  const [entering, setEntering] = useState<number | null>(entranceAt ? 0 : Infinity);
+  // When the entering answer was first painted, by the wall clock (ms).
+  const since = useRef<number | null>(null);
+  // Whether rows mounting now come in with an entering answer, up to the commit of its last ones.
+  const paced = useRef(true);
+  // The rows on the page, and those that were when the entering answer came: they stay.
+  const mounted = useRef(new Set<number>());
+  const kept = useRef<ReadonlySet<number>>(new Set());
   if (rows[0] !== first) {
     // Read afresh, not a page added below: measured heights still serve, the entrances play again.
     setFirst(rows[0]);
-    setPainting(true);
+    setEntering(entranceAt ? 0 : Infinity);
+    since.current = null;
+    paced.current = true;
+    kept.current = new Set(mounted.current);
     shown.current.clear();
   }
+  /** Whether row `i` waits for its entrance to come within reach of `ms`. */
+  const waits = (i: number, ms: number | null): boolean =>
+    ms !== null && entranceAt !== undefined && !kept.current.has(rows[i]!.id) && entranceAt(i) > ms + ENTRANCE_REACH_MS;
 
   const heightOf = (id: number): number => {
     const h = heights.current;
     return h.of.get(id) ?? (h.of.size === 0 ? ROW_GUESS_PX : h.sum / h.of.size);
   };
 
-  const spanNow = (): RowSpan => {
+  /** The rows to mount, all those in view (and none after them) while an answer enters. */
+  const inView = (): RowSpan => {
     const { top, viewport } = view.current;
     // Before the list has its container (the first answer replaces the skeleton), the screen's height.
     const shows = viewport ?? (typeof window === "undefined" ? 0 : window.innerHeight);
-    const after = painting ? ROWS_AFTER_FIRST_PAINT : ROWS_AFTER;
+    const after = entering === null ? ROWS_AFTER : 0;
     return rowSpan(rows.length, (i) => heightOf(rows[i]!.id), top, shows, { before: ROWS_BEFORE, after });
   };
-  const latest = useRef(spanNow);
-  latest.current = spanNow;
+  const latestWaits = useRef(waits);
+  latestWaits.current = waits;
+  const latest = useRef(inView);
+  latest.current = inView;
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -113,7 +143,41 @@ export function useRowWindow<R extends { readonly id: number }>(
     if (next.start !== was.start || next.end !== was.end) redraw((n) => n + 1);
   }, [scroller, list]);
 
-  useEffect(() => (painting ? afterPaint(() => setPainting(false)) : undefined), [painting]);
+  // Once the entering answer's first frame is painted, the next rows as their entrances near, then the rest.
+  useEffect(() => {
+    if (entering === null) {
+      paced.current = false;
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const soon = (fn: () => void): (() => void) => {
+      const t = setTimeout(fn, 0);
+      return () => clearTimeout(t);
+    };
+    const stopPaint = (since.current === null ? afterPaint : soon)(() => {
+      since.current ??= Date.now();
+      const step = (): void => {
+        const gone = Date.now() - since.current!;
+        const { start, end } = latest.current();
+        let next = Infinity;
+        let comes = false;
+        for (let i = start; i < end; i++) {
+          if (!latestWaits.current(i, entering)) continue;
+          if (latestWaits.current(i, gone)) next = Math.min(next, entranceAt!(i));
+          else comes = true;
+        }
+        if (next === Infinity) setEntering(null);
+        else if (comes) setEntering(gone);
+        else timer = setTimeout(step, Math.max(0, next - ENTRANCE_REACH_MS - gone));
+      };
+      step();
+    });
+    return () => {
+      stopPaint();
+      clearTimeout(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entering]);
 
   // The scroll container comes and goes with the rows; its place and any change of its height move the window.
   useEffect(() => {
@@ -137,32 +201,50 @@ export function useRowWindow<R extends { readonly id: number }>(
     [],
   );
 
+  // A row mounted after its answer's first frame starts its entrance with those of that frame, in its place.
+  const pacing = useRef<HTMLElement[]>([]);
+  const keepPace = (el: HTMLElement): void => {
+    if (typeof requestAnimationFrame !== "function" || pacing.current.push(el) > 1) return;
+    requestAnimationFrame(() => {
+      const rows = pacing.current.splice(0);
+      const began = list.current && entrancesBegan(list.current);
+      if (began !== null) for (const row of rows) startEntrancesAt(row, began);
+    });
+  };
+
+  const measured = (entries: ResizeObserverEntry[]): void => {
+    const h = heights.current;
+    for (const e of entries) {
+      const row = e.target as HTMLElement;
+      // A row taken off the page reports no height; it keeps its last one.
+      if (!row.isConnected) continue;
+      const id = Number(row.dataset.lead);
+      const size = e.borderBoxSize[0]?.blockSize ?? row.offsetHeight;
+      h.sum += size - (h.of.get(id) ?? 0);
+      h.of.set(id, size);
+    }
+  };
+
   const measure = useCallback((el: HTMLElement | null) => {
     if (el === null) return;
-    shown.current.add(Number(el.dataset.lead));
-    if (typeof ResizeObserver === "undefined") return;
-    rowSizes.current ??= new ResizeObserver((entries) => {
-      const h = heights.current;
-      for (const e of entries) {
-        const row = e.target as HTMLElement;
-        // A row taken off the page reports no height; it keeps its last one.
-        if (!row.isConnected) continue;
-        const id = Number(row.dataset.lead);
-        const size = e.borderBoxSize[0]?.blockSize ?? row.offsetHeight;
-        h.sum += size - (h.of.get(id) ?? 0);
-        h.of.set(id, size);
-      }
-    });
-    const sizes = rowSizes.current;
-    sizes.observe(el);
-    return () => sizes.unobserve(el);
+    if (paced.current && since.current !== null) keepPace(el);
+    const id = Number(el.dataset.lead);
+    shown.current.add(id);
+    mounted.current.add(id);
+    const sizes = typeof ResizeObserver === "undefined" ? null : (rowSizes.current ??= new ResizeObserver(measured));
+    sizes?.observe(el);
+    return () => {
+      mounted.current.delete(id);
+      sizes?.unobserve(el);
+    };
   }, []);
   const wasShown = useCallback((id: number) => shown.current.has(id), []);
 
-  const span = spanNow();
+  const span = inView();
   last.current = span;
   return {
     ...span,
+    waits: (i) => waits(i, entering),
     blockOf: (from, to) => {
       let sum = 0;
       for (let i = from; i < to; i++) sum += heightOf(rows[i]!.id);
