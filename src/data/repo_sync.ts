@@ -32,8 +32,10 @@ export const syncedAt = new Observable<Date | null>(null);
  */
 export const syncChanged = new Observable<number>(0);
 
+const _changed = (): void => syncChanged.set(syncChanged.value + 1);
+
 startUpSteps.afterOpen = (local, api) => {
-  _sync = new Sync(local, api);
+  _sync = new Sync(local, api, _changed);
   syncedAt.set(null);
 };
 signOutSteps.forget.add(() => {
@@ -108,7 +110,7 @@ async function _syncOnce(prune: boolean): Promise<SyncResult> {
   const result = await Repo.retryOnClockSkew(() => sync.run(prune, fence));
   fence.check();
   syncedAt.set(Clock.now());
-  if (result.changedAnything) syncChanged.set(syncChanged.value + 1);
+  if (result.changedAnything) _changed();
   await refreshUnread(fence);
   await sendCalls();
   try {

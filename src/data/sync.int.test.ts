@@ -128,6 +128,18 @@ describe("a sync pass against the dev backend", () => {
     expect(await leadCount(Repo.local)).toBe((await serverLeads(w)).length);
   });
 
+  it("tells the lists of the leads of a first pull as soon as they are stored, before the rest of its pass", async () => {
+    const changes = AutoSync.changed.value;
+    const held = w.proxy.count("hold");
+    w.proxy.plan({ fate: "hold", match: /rpc\/leads_gone_since/ });
+    const pass = Repo.syncNow();
+    await vi.waitUntil(() => w.proxy.count("hold") > held, { timeout: 5000, interval: 10 });
+    expect(AutoSync.changed.value).toBe(changes + 1);
+    expect(await leadCount(Repo.local)).toBe((await serverLeads(w)).length);
+    w.proxy.release();
+    await pass;
+  });
+
   // Four pages on the server; the third is cut: its request dropped, or the app closed while it is on its way.
   // What was fetched before a dropped request is kept; a closed app fetches again what it had not written yet.
   it.each([
@@ -364,17 +376,18 @@ describe("head figures", () => {
 });
 
 describe("periodic sync against the dev backend", () => {
-  it("every pass that changed something raises the change counter once, whoever started it", async () => {
+  it("every pass that changed something raises the change counter once as it ends, whoever started it", async () => {
     appLifecycle.set(new FakeLifecycle());
     const pass = async (run: () => Promise<SyncResult | null>): Promise<{ result: SyncResult | null; raised: number }> => {
       const before = AutoSync.changed.value;
       const result = await run();
       return { result, raised: AutoSync.changed.value - before };
     };
-    // The leads list's first sync pulls the leads: the dashboard, which hears only the counter, must reload.
+    // The leads list's first sync pulls the leads: the dashboard, which hears only the counter, must reload (once
+    // as the first leads are stored, once as the pass ends).
     const first = await pass(() => Repo.syncNow());
     expect(first.result!.pulled).toBeGreaterThan(0);
-    expect(first.raised).toBe(1);
+    expect(first.raised).toBe(2);
     // Deletions of the last two minutes count again in the next pass, so a later pass may still have changed something.
     const again = await pass(() => Repo.syncNow());
     expect(again.raised).toBe(again.result!.changedAnything ? 1 : 0);

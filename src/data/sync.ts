@@ -187,9 +187,11 @@ export class Sync {
   // A pull from the start set the lead indexes aside; the pull that next reaches the end makes them again.
   private _indexesAside = false;
 
+  /** `firstLeads` is told when a pull from the start has stored its first leads: the lists show them before the pass ends. */
   constructor(
     private readonly _store: LocalDb,
     readonly client: SupabaseClient,
+    private readonly _firstLeads: () => void = () => undefined,
   ) {}
 
   /** The store; during a fenced pass, as that pass may use it. */
@@ -353,6 +355,7 @@ export class Sync {
       });
       if (setAside) this._indexesAside = true;
       if (makeBack) this._indexesAside = false;
+      if (fromStart && writes === 1 && rows.length > 0) this._firstLeads();
     };
     let asked = this._leadPage(cursor);
     try {
