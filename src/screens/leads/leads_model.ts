@@ -331,10 +331,15 @@ export class LeadsModel {
 
   // The note and the spinner follow the sync's status, not this call: a sync asked elsewhere tells as much.
   private async _sync(manual: boolean): Promise<void> {
-    const { source } = this.deps;
-    const name = await source.myName().catch(() => null);
     if (!this._alive) return;
-    if (name !== null && name !== this.view.value.myName) this._set({ myName: name });
+    const { source } = this.deps;
+    // The name comes when it comes: the sync does not wait for it.
+    source.myName().then(
+      (name) => {
+        if (this._alive && name !== null && name !== this.view.value.myName) this._set({ myName: name });
+      },
+      () => undefined,
+    );
     try {
       const result = await source.syncNow(manual);
       if (this._alive && result.changedAnything) await this.readLocal();
