@@ -200,6 +200,26 @@ describe("rows coming in with their entrances", () => {
   });
 });
 
+describe("a new answer's rows", () => {
+  const itemNames = () => screen.getAllByRole("listitem").map((i) => within(i).getByTestId("lead-tile").querySelector("span + div span")?.textContent ?? "");
+
+  it("replace the last answer's at once: those leaving are no items from then on, and gone from the page once it is painted", async () => {
+    source.answerAll(leadsFrom(1, 20));
+    const deps = depsWith(source, scope);
+    render(<LeadsScreen deps={deps} />);
+    await act(flush);
+    expect(itemNames()[0]).toBe("Lead 1");
+
+    source.answerAll(leadsFrom(101, 120));
+    await act(() => deps.changed.set(1));
+    await act(flush);
+    expect(itemNames()[0]).toBe("Lead 101");
+    expect(itemNames()).not.toContain("Lead 1");
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText("Lead 1")).toBeNull();
+  });
+});
+
 describe("the swipe actions", () => {
   /** Slides the first row open, as a finger does, and answers its action button. */
   const swipeButton = (name: string) => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type RefObject, type UIEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject, type UIEvent } from "react";
 import { LeadChip } from "../../data/lead_filter";
 import type { Lead } from "../../data/models";
 import { Words } from "../../data/words";
@@ -15,7 +15,7 @@ import { LeadRow } from "./lead_tile";
 import { repoLeadsDeps } from "./leads_deps";
 import { LeadsModel, type LeadsDeps, type LeadsEntry, type LeadsView } from "./leads_model";
 import { PullRefresh, Spinner } from "./pull_refresh";
-import { useRowWindow, type RowWindow } from "./row_window";
+import { afterPaint, useRowWindow, type RowWindow } from "./row_window";
 import { counted } from "../../formats";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
@@ -234,27 +234,28 @@ const LeadList = memo(function LeadList({ model, rows, openRow, myId, hasMore, l
     model.onScroll(down, el.scrollHeight - el.clientHeight - el.scrollTop);
   };
   const { start, end } = rowWindow;
+  const entries = rows.slice(start, end).map(
+    (lead, k): Entry => ({
+      lead,
+      index: start + k,
+      // The list's length while more pages may come is not known yet.
+      setSize: hasMore ? -1 : rows.length,
+      open: openRow === lead.id,
+      showOwner: myId !== null && lead.assignedTo !== null && lead.assignedTo !== myId,
+      waits: rowWindow.waits(start + k),
+    }),
+  );
+  const leaving = useLeaving(entries, rowWindow.answer);
   const block = (key: string, a: number, b: number) => (a < b ? <div key={key} aria-hidden style={{ height: rowWindow.blockOf(a, b) }} /> : null);
   return (
     <PullRefresh onRefresh={() => model.syncInBackground(true)} onScroll={onScroll} scrollRef={list}>
       <div role="list" aria-label="Leads" ref={rowsEl}>
         {block("before", 0, start)}
-        {rows.slice(start, end).map((lead, k) =>
-          rowWindow.waits(start + k) ? (
-            block(`waits-${lead.id}`, start + k, start + k + 1)
+        {amongLeaving(entries, leaving).map(([e, gone]) =>
+          e.waits ? (
+            block(`waits-${e.lead.id}`, e.index, e.index + 1)
           ) : (
-            <LeadItem
-              key={lead.id}
-              model={model}
-              lead={lead}
-              index={start + k}
-              // The list's length while more pages may come is not known yet.
-              setSize={hasMore ? -1 : rows.length}
-              open={openRow === lead.id}
-              showOwner={myId !== null && lead.assignedTo !== null && lead.assignedTo !== myId}
-              wasShown={rowWindow.wasShown}
-              measure={rowWindow.measure}
-            />
+            <LeadItem key={e.lead.id} model={model} {...e} leaving={gone} wasShown={rowWindow.wasShown} measure={rowWindow.measure} />
           ),
         )}
         {block("after", end, rows.length)}
@@ -264,7 +265,74 @@ const LeadList = memo(function LeadList({ model, rows, openRow, myId, hasMore, l
   );
 });
 
-// Rows redraw only when their own lead, place or open state changes.
+/** A row of the span as it is drawn: its item, or while it waits for its entrance, a block of its height. */
+interface Entry {
+  readonly lead: Lead;
+  readonly index: number;
+  readonly setSize: number;
+  readonly open: boolean;
+  readonly showOwner: boolean;
+  readonly waits: boolean;
+}
+
+/** The rows a new answer took off, hidden until it has been painted, and the rows drawn before it, in order. */
+interface Leaving {
+  readonly rows: readonly Entry[];
+  readonly order: readonly Entry[];
+}
+
+const noneLeaving: Leaving = { rows: [], order: [] };
+
+/**
+ * The rows of the last answer that a new answer (`answer` moved on) takes off. They stay mounted, hidden, until
+ * the new rows have been painted: taking a dozen rows down costs as much as drawing a few, and need not delay them.
+ */
+function useLeaving(entries: readonly Entry[], answer: number): Leaving {
+  const last = useRef<readonly Entry[]>([]);
+  const [seen, setSeen] = useState(answer);
+  const [leaving, setLeaving] = useState(noneLeaving);
+  if (answer !== seen) {
+    setSeen(answer);
+    const here = new Set(entries.filter((e) => !e.waits).map((e) => e.lead.id));
+    setLeaving({ rows: last.current.filter((e) => !here.has(e.lead.id)), order: last.current });
+  }
+  useLayoutEffect(() => {
+    last.current = entries.filter((e) => !e.waits);
+  });
+  useEffect(() => (leaving.rows.length > 0 ? afterPaint(() => setLeaving(noneLeaving)) : undefined), [leaving]);
+  return leaving;
+}
+
+/**
+ * The entries, each with whether it is leaving, the leaving rows among them where they stood: no row kept or
+ * leaving moves in the page, which would cost as much as taking it down.
+ */
+function amongLeaving(entries: readonly Entry[], leaving: Leaving): (readonly [Entry, boolean])[] {
+  const here = new Set(entries.filter((e) => !e.waits).map((e) => e.lead.id));
+  const gone = new Set(leaving.rows.filter((e) => !here.has(e.lead.id)).map((e) => e.lead.id));
+  if (gone.size === 0) return entries.map((e) => [e, false]);
+  const was = new Map(leaving.order.map((e, i) => [e.lead.id, i]));
+  const out: (readonly [Entry, boolean])[] = [];
+  let next = 0;
+  const leavingUpTo = (to: number): void => {
+    for (; next < to; next++) {
+      const old = leaving.order[next]!;
+      if (gone.has(old.lead.id)) out.push([old, true]);
+    }
+  };
+  for (const e of entries) {
+    const at = e.waits ? undefined : was.get(e.lead.id);
+    if (at !== undefined) {
+      leavingUpTo(at);
+      next = Math.max(next, at + 1);
+    }
+    out.push([e, false]);
+  }
+  leavingUpTo(leaving.order.length);
+  return out;
+}
+
+// Rows redraw only when their own lead, place or open state changes; a row leaving redraws its outer box alone.
 const LeadItem = memo(function LeadItem({
   model,
   lead,
@@ -272,34 +340,60 @@ const LeadItem = memo(function LeadItem({
   setSize,
   open,
   showOwner,
+  leaving,
   wasShown,
   measure,
-}: {
+}: Omit<Entry, "waits"> & {
   model: LeadsModel;
-  lead: Lead;
-  index: number;
-  setSize: number;
-  open: boolean;
-  showOwner: boolean;
+  leaving: boolean;
   wasShown: RowWindow["wasShown"];
   measure: RowWindow["measure"];
 }) {
   // Decided when the row mounts: a row on screen before since these rows were read comes back without its entrance.
   const [returning] = useState(() => wasShown(lead.id));
   return (
-    <div ref={measure} data-lead={lead.id} role="listitem" aria-posinset={index + 1} aria-setsize={setSize} className="tv-lead-item">
-      <LeadRow
-        lead={lead}
-        index={index}
-        open={open}
-        onOpenChanged={(o) => model.setOpenRow(lead.id, o)}
-        onTap={() => void model.openLead(lead)}
-        showOwner={showOwner}
-        onCall={() => model.call(lead)}
-        onWhatsApp={() => model.whatsapp(lead)}
-        returning={returning}
-      />
+    <div
+      ref={measure}
+      data-lead={lead.id}
+      data-leaving={leaving || undefined}
+      aria-hidden={leaving || undefined}
+      role={leaving ? undefined : "listitem"}
+      aria-posinset={index + 1}
+      aria-setsize={setSize}
+      className="tv-lead-item"
+    >
+      <ListRow model={model} lead={lead} index={index} open={open} showOwner={showOwner} returning={returning} />
     </div>
+  );
+});
+
+const ListRow = memo(function ListRow({
+  model,
+  lead,
+  index,
+  open,
+  showOwner,
+  returning,
+}: {
+  model: LeadsModel;
+  lead: Lead;
+  index: number;
+  open: boolean;
+  showOwner: boolean;
+  returning: boolean;
+}) {
+  return (
+    <LeadRow
+      lead={lead}
+      index={index}
+      open={open}
+      onOpenChanged={(o) => model.setOpenRow(lead.id, o)}
+      onTap={() => void model.openLead(lead)}
+      showOwner={showOwner}
+      onCall={() => model.call(lead)}
+      onWhatsApp={() => model.whatsapp(lead)}
+      returning={returning}
+    />
   );
 });
 

@@ -53,6 +53,8 @@ export interface RowWindow extends RowSpan {
   onScroll(): void;
   /** Whether row `i` of the span still waits for its entrance to near: a block of its height stands for it. */
   waits(i: number): boolean;
+  /** Counts the sets of rows read afresh (a new first row); a page added below keeps it. */
+  readonly answer: number;
 }
 
 export interface RowWindowOptions {
@@ -61,7 +63,7 @@ export interface RowWindowOptions {
 }
 
 /** Runs `fn` once the coming frame has been painted; answers the cancel. */
-function afterPaint(fn: () => void): () => void {
+export function afterPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== "function") {
     timer = setTimeout(fn, 0);
@@ -104,9 +106,11 @@ export function useRowWindow<R extends { readonly id: number }>(
   // The rows on the page, and those that were when the entering answer came: they stay.
   const mounted = useRef(new Set<number>());
   const kept = useRef<ReadonlySet<number>>(new Set());
+  const [answer, setAnswer] = useState(0);
   if (rows[0] !== first) {
     // Read afresh, not a page added below: measured heights still serve, the entrances play again.
     setFirst(rows[0]);
+    setAnswer(answer + 1);
     setEntering(entranceAt ? 0 : Infinity);
     since.current = null;
     paced.current = true;
@@ -216,8 +220,8 @@ export function useRowWindow<R extends { readonly id: number }>(
     const h = heights.current;
     for (const e of entries) {
       const row = e.target as HTMLElement;
-      // A row taken off the page reports no height; it keeps its last one.
-      if (!row.isConnected) continue;
+      // A row taken off the page, or hidden while it leaves, reports no height; it keeps its last one.
+      if (!row.isConnected || row.dataset.leaving !== undefined) continue;
       const id = Number(row.dataset.lead);
       const size = e.borderBoxSize[0]?.blockSize ?? row.offsetHeight;
       h.sum += size - (h.of.get(id) ?? 0);
@@ -245,6 +249,7 @@ export function useRowWindow<R extends { readonly id: number }>(
   return {
     ...span,
     waits: (i) => waits(i, entering),
+    answer,
     blockOf: (from, to) => {
       let sum = 0;
       for (let i = from; i < to; i++) sum += heightOf(rows[i]!.id);
