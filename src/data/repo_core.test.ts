@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferences, preferences } from "../platform/preferences";
 import { MemorySecureStorage, secureStorage } from "../platform/secure_storage";
 import { NodeSqlDriver } from "./local/node_driver";
 import { queue } from "./local/outbox";
@@ -47,6 +48,7 @@ describe("Repo.retryOnClockSkew", () => {
 
 describe("local settings and counts without a ready store", () => {
   it("keeps nothing, reads nothing and counts no waiting writes even when an old outbox holds rows", async () => {
+    preferences.set(new MemoryPreferences());
     const { db } = await openTemp();
     await queue(db, "add_lead", "{}");
     await db.putCached("text_size", "large");
