@@ -219,16 +219,17 @@ export class Repo {
 
   // ---- identity -------------------------------------------------------------------------------
 
-  /** The identity that the sign-in going on is reading with the person's row; none when the row gave none. */
-  static _identityAtSignIn: Promise<Identity | null> | null = null;
+  /** The person's row that the sign-in going on is reading; none when it gave no active person. */
+  static _rowAtSignIn: Promise<Record<string, unknown> | null> | null = null;
   // The one lookup going on, which everyone who asks meanwhile waits for.
   private static _identityLookup: Promise<Identity | null> | null = null;
 
   static async _identity(): Promise<Identity | null> {
     if (Repo.identityCache !== null) return Repo.identityCache;
-    if (Repo._identityAtSignIn !== null) {
+    if (Repo._rowAtSignIn !== null) {
       const fence = SignInFence.take();
-      const read = await Repo._identityAtSignIn;
+      const row = await Repo._rowAtSignIn;
+      const read = row === null ? null : auth.identityOf(row);
       if (read !== null) return fence.holds ? read : null;
     }
     if (Repo._identityLookup === null) {
@@ -738,7 +739,7 @@ export class Repo {
     Repo._settings = null;
     Repo._session = null;
     Repo.identityCache = null;
-    Repo._identityAtSignIn = null;
+    Repo._rowAtSignIn = null;
     Repo._identityLookup = null;
     Repo.adminCache = null;
     Repo.exportCache = null;

@@ -133,14 +133,16 @@ describe("sign-in outcomes", () => {
 
 describe("who is signed in", () => {
   // The shell opens on the session's arrival and its screens ask at once, while the sign-in reads the row.
-  it("is read from the server once, however many ask while the sign-in goes on or after it", async () => {
+  it("is read from the server once, with the name, the type and the export right, however many ask while the sign-in goes on or after it", async () => {
     const answers: Promise<number>[] = [];
+    const own: Promise<[string | null, boolean, boolean]>[] = [];
     let opened!: () => void;
     const shellOpened = new Promise<void>((resolve) => (opened = resolve));
     const stop = Repo.authChanges((change) => {
       if (change.event !== "SIGNED_IN") return;
       setTimeout(() => {
         for (let i = 0; i < 5; i++) answers.push(Repo._companyId());
+        for (let i = 0; i < 2; i++) own.push(Promise.all([Repo.myName(), Repo.isAdmin(), Repo.canExport()]));
         opened();
       }, 0);
     });
@@ -154,6 +156,8 @@ describe("who is signed in", () => {
     answers.push(Repo._companyId());
     const company = (await h.backend.db.query<{ company_id: number }>("select company_id from users where id = $1", [advisor.id])).rows[0].company_id;
     expect(await Promise.all(answers)).toEqual(Array(6).fill(company));
+    const row = (await h.backend.db.query<{ name: string; can_export: boolean }>("select name, can_export from users where id = $1", [advisor.id])).rows[0];
+    expect(await Promise.all(own)).toEqual(Array(2).fill([row.name, false, row.can_export]));
     expect(h.requests.filter((r) => r.startsWith("GET /rest/v1/users "))).toHaveLength(1);
   });
 

@@ -88,20 +88,21 @@ async function _signIn(mobile: string, pin: string): Promise<LoginProblem | null
   const read = Repo.retryOnClockSkew(() =>
     Repo._api.from("users").select(_userColumns).eq("auth_user_id", authUserId).limit(1).throwOnError(),
   ).then(({ data }) => (data as unknown as Record<string, unknown>[] | null)?.[0]);
-  // Whoever asks who is signed in meanwhile (the shell opens as the session comes) is answered from this read.
+  // Whoever asks who is signed in, or for a column of the row, meanwhile (the shell opens as the session comes)
+  // is answered from this read.
   const atSignIn = read.then(
-    (found) => (found?.["is_active"] === true ? _identityOf(found) : null),
+    (found) => (found?.["is_active"] === true ? found : null),
     () => null,
   );
-  Repo._identityAtSignIn = atSignIn;
+  Repo._rowAtSignIn = atSignIn;
   try {
     return await _signInAs(authUserId, read, fence);
   } finally {
-    if (Repo._identityAtSignIn === atSignIn) Repo._identityAtSignIn = null;
+    if (Repo._rowAtSignIn === atSignIn) Repo._rowAtSignIn = null;
   }
 }
 
-function _identityOf(row: Record<string, unknown>): Identity | null {
+export function identityOf(row: Record<string, unknown>): Identity | null {
   const id = row["id"];
   const companyId = row["company_id"];
   return typeof id === "string" && typeof companyId === "number" && Number.isInteger(companyId) ? { companyId, id } : null;
@@ -178,7 +179,7 @@ export async function ownStore(local: LocalDb): Promise<void> {
 
 /** Keeps the user's identity, permissions and privacy flags in memory and, with the store ready, in the cache. */
 export async function remember(row: Record<string, unknown>, fence: SignInFence = SignInFence.take()): Promise<void> {
-  const identity = _identityOf(row);
+  const identity = identityOf(row);
   if (identity === null) throw new TypeError("The user row does not have the expected form");
   const { id, companyId } = identity;
   const name = typeof row["name"] === "string" ? row["name"] : "";

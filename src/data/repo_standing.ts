@@ -80,6 +80,9 @@ async function _ownColumn(column: string): Promise<unknown> {
   const authId = Repo._authUserId();
   if (authId === null) return undefined;
   const fence = SignInFence.take();
+  // During a sign-in, its read of the row answers.
+  const atSignIn = Repo._rowAtSignIn === null ? null : await Repo._rowAtSignIn;
+  if (atSignIn !== null && column in atSignIn) return fence.holds ? atSignIn[column] : undefined;
   const { data } = await Repo.retryOnClockSkew(() =>
     Repo._api.from("users").select(column).eq("auth_user_id", authId).limit(1).throwOnError(),
   );
