@@ -105,7 +105,7 @@ const rpc = async (name: string, params: Record<string, unknown> = {}) =>
 beforeAll(async () => {
   h = await startHarness({ as: manager });
   await readSeed();
-}, 30_000);
+});
 
 afterAll(async () => {
   Clock.unpin();
