@@ -366,7 +366,7 @@ describe("the real schema under attack", () => {
       const month = { p_from: "2026-01-01", p_to: "2026-01-31" };
       const calls: Record<string, unknown> = {
         check_in: {},
-        me: {}, my_company: {}, is_admin: {}, visible_users: {},
+        me: {}, my_company: {}, is_admin: {}, visible_users: {}, sole_owner: {},
         owner_visible: { p_company_id: company, p_owner: advisor2.id },
         lead_visible: { p_lead_id: lead }, lead_writable: { p_lead_id: lead }, visit_visible: { p_visit_id: 1 },
         visit_photo_key_visible: { p_name: `${company}/1/a.webp` }, own_attendance_key: { p_name: `${company}/${advisor2.id}/a.webp` },

@@ -218,44 +218,6 @@ revoke execute on function lead_list_rows_refresh(bigint[]), lead_list_rows_foll
 
 insert into lead_list_rows select * from lead_list_source;
 
--- The list rows the caller may see, numbers masked where the owner hides them from seniors.
-create view lead_list as
-select
-  r.id,
-  r.customer_name,
-  case when r.owner_hides_numbers and r.assigned_to is distinct from (select me()) and not (select is_admin())
-    then masked_mobile(r.customer_mobile) else r.customer_mobile end as customer_mobile,
-  case when r.owner_hides_numbers and r.assigned_to is distinct from (select me()) and not (select is_admin())
-    then masked_mobile(r.alt_mobile) else r.alt_mobile end as alt_mobile,
-  r.city,
-  r.status_name,
-  r.status_color,
-  r.status_is_terminal,
-  r.status_is_won,
-  r.status_is_lost,
-  r.budget_amount,
-  r.budget_label,
-  r.project_names,
-  r.property_type_names,
-  r.source_name,
-  r.assigned_to,
-  r.assigned_name,
-  r.priority,
-  r.next_followup_at,
-  r.last_followup_at,
-  r.last_followup_remark,
-  r.remarks,
-  r.followup_count,
-  r.visit_count,
-  r.last_visit_at,
-  coalesce(r.last_followup_at, r.created_at) as last_touch_at,
-  r.created_at,
-  r.updated_at
-from lead_list_rows r
-where r.company_id = (select my_company())
-  and ((select is_admin()) or r.assigned_to = any((select visible_users())::text[]))
-  and not r.is_deleted;
-
 create view visit_list as
 select
   v.id,

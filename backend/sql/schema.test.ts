@@ -200,6 +200,40 @@ describe("lead visibility", () => {
     expect(rows.reduce((s, r) => s + Number(r.n), 0)).toBe(owners.length === 1 ? 150 : 300);
   });
 
+  // The orders the lists and the sync's pull page by.
+  const orders = ["created_at desc nulls last, id desc nulls last", "next_followup_at asc nulls last, id asc nulls last",
+    "last_visit_at desc nulls last, id desc nulls last", "updated_at, id"];
+  it.each([
+    ["an advisor", advisor1, null],
+    ["their manager", manager, null],
+    ["the admin", admin, null],
+    ["an advisor with someone under them", advisor1, advisor2],
+  ])("lists for %s, in every order and page, the visible leads that are not deleted", async (_label, who, below) => {
+    const [mine, theirs] = await Promise.all([advisor1, advisor2].map(async (p) =>
+      (await db.query<{ id: number }>("select id from leads where assigned_to = $1 order by id limit 2", [p.id])).rows.map((r) => r.id)));
+    const setup = async (q: Q) => {
+      await q("update leads set is_deleted = true where id = any($1)", [[mine[0], theirs[0]]]);
+      await q("update leads set assigned_to = null where id = any($1)", [[mine[1], theirs[1]]]);
+      if (below) await q("update users set reporting_to = $1 where id = $2", [who.id, below.id]);
+    };
+    const { listed, expected } = await as(who, async (q) => {
+      const ids = async (from: string, where: string) => {
+        const out: unknown[] = [];
+        for (const order of orders) {
+          out.push((await q(`select id from ${from} where ${where} order by ${order}`)).map((r) => r.id));
+          out.push((await q(`select id from ${from} where ${where} order by ${order} limit 20 offset 30`)).map((r) => r.id));
+        }
+        return out;
+      };
+      const listed = await ids("lead_list", "true");
+      await q("reset role");
+      const rule = "company_id = my_company() and (is_admin() or assigned_to = any(visible_users())) and not is_deleted";
+      return { listed, expected: await ids("lead_list_rows", rule) };
+    }, setup);
+    expect((expected[0] as unknown[]).length).toBe(who === admin ? 298 : below || who === manager ? 296 : 148);
+    expect(listed).toEqual(expected);
+  });
+
   it("widens when someone is moved under the caller", async () => {
     const rows = await as(advisor1, (q) => q("select distinct assigned_to from lead_list order by 1"),
       (q) => q("update users set reporting_to = $1 where id = $2", [advisor1.id, advisor2.id]));
