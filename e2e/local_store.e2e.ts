@@ -84,4 +84,10 @@ describe("the encrypted store in the browser worker on OPFS", () => {
     expect(await store.kept()).toEqual(["tolvane_crm.sqlite"]);
     await store.stop();
   });
+
+  it("keeps every value written at once by two tabs on a new profile", async () => {
+    await load();
+    const names = ["local_db_key", "device_id", "session", "local_db_kept"];
+    expect(await store.sealedAtOnce(names)).toEqual(names.map((name) => `value of ${name}`));
+  });
 });

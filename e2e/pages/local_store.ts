@@ -48,6 +48,21 @@ const api = {
     db = null;
   },
   opens: (key: string | null): Promise<boolean> => Vault.opens(driver, file, key),
+  /**
+   * On a profile with no secure storage yet, two tabs each write several values at once; answers what a
+   * third, opened after them, reads back.
+   */
+  async sealedAtOnce(names: string[]): Promise<(string | null)[]> {
+    await new Promise((resolve, reject) => {
+      const r = indexedDB.deleteDatabase("tolvane_secure_storage");
+      r.onsuccess = resolve;
+      r.onerror = () => reject(r.error);
+    });
+    const tabs = [new BrowserSecureStorage(), new BrowserSecureStorage()];
+    await Promise.all(names.map((name, i) => tabs[i % 2].write(name, `value of ${name}`)));
+    const later = new BrowserSecureStorage();
+    return Promise.all(names.map((name) => later.read(name)));
+  },
   otherKey: (): string => Vault.fresh(),
 };
 

@@ -31,6 +31,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
  */
 export class BrowserSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
+  private finding: Promise<CryptoKey> | null = null;
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -49,12 +50,28 @@ export class BrowserSecureStorage implements SecureStorage {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }
 
-  private async cryptoKey(): Promise<CryptoKey> {
-    const existing = (await request((await this.store(meta, "readonly")).get(keyName))) as CryptoKey | undefined;
+  /** Calls made while the key is looked up or made share that one lookup. */
+  private cryptoKey(): Promise<CryptoKey> {
+    this.finding ??= this.storedOrNewKey().finally(() => {
+      this.finding = null;
+    });
+    return this.finding;
+  }
+
+  private async storedOrNewKey(): Promise<CryptoKey> {
+    const stored = async () => (await request((await this.store(meta, "readonly")).get(keyName))) as CryptoKey | undefined;
+    const existing = await stored();
     if (existing) return existing;
     const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    await request((await this.store(meta, "readwrite")).put(made, keyName));
-    return made;
+    try {
+      // Never over another tab's key: what it sealed meanwhile would no longer open.
+      await request((await this.store(meta, "readwrite")).add(made, keyName));
+      return made;
+    } catch (error) {
+      const theirs = error instanceof DOMException && error.name === "ConstraintError" ? await stored() : undefined;
+      if (theirs) return theirs;
+      throw error;
+    }
   }
 
   async read(name: string): Promise<string | null> {
