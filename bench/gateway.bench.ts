@@ -90,9 +90,12 @@ async function measure(engine: string, where: BackendOptions): Promise<void> {
     const total = await client.from("lead_list").select("*", { count: "exact", head: true });
     console.log(`${engine}: lead_list rows visible to the admin: ${total.count}`);
 
-    // The list worked out afresh for every page, as it was before its rows were stored.
+    // The list worked out afresh for every page, as it was before its rows were stored: the view's
+    // columns over `lead_list_source`, under the visibility rule.
     const def = (await backend.db.query<{ d: string }>("select pg_get_viewdef('lead_list'::regclass) as d")).rows[0].d;
-    await backend.db.exec(`create view lead_list_before as ${def.replaceAll("lead_list_rows", "lead_list_source")}
+    await backend.db.exec(`create view lead_list_before as ${def.slice(0, def.search(/\n\s*FROM \(/))} from lead_list_source r
+      where r.company_id = (select my_company()) and ((select is_admin()) or r.assigned_to = any((select visible_users())::text[]))
+        and not r.is_deleted;
       grant select on lead_list_before to authenticated;`);
 
     const offsets = Array.from({ length: PAGES }, (_, i) => i * PAGE);
